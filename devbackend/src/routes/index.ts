@@ -1,0 +1,20 @@
+import type { RouteModule } from '../context';
+import agent from './agent';
+import assistant from './assistant';
+import auth from './auth';
+import captcha from './captcha';
+import music from './music';
+import notifications from './notifications';
+import push from './push';
+import speech from './speech';
+
+export const routeModules: RouteModule[] = [
+  auth,
+  captcha,
+  push,
+  speech,
+  music,
+  agent,
+  assistant,
+  notifications,
+];

@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# A fresh clone has no node_modules: install exactly what the lock file names.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi

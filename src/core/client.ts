@@ -1,0 +1,294 @@
+import { FETCH_CREDENTIALS, SETS_COOKIE_HEADER } from '../platform/httpCredentials';
+import { kvStore } from '../platform/kvStore';
+import { secureStore } from '../platform/secureStore';
+
+const DEFAULT_API_BASE_URL = 'https://api.velmora.app';
+
+function normaliseBaseUrl(value: string | undefined): string {
+  const trimmed = (value ?? '').trim().replace(/\/+$/, '');
+  return trimmed || DEFAULT_API_BASE_URL;
+}
+
+export let API_BASE_URL: string = normaliseBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
+
+/** Points the client at a dev backend on an ephemeral port; tests only. */
+export function setApiBaseUrlForTests(url: string): void {
+  API_BASE_URL = normaliseBaseUrl(url);
+}
+
+export const ACCESS_TOKEN_KEY = 'tanrith_life_mobile_access_token';
+export const CSRF_TOKEN_KEY = 'tanrith_life_mobile_csrf_token';
+
+export const NETWORK_ERROR_TEXT = '网络连接失败，请检查网络后再试';
+export const REQUEST_FALLBACK_TEXT = '请求失败，请稍后再试';
+export const CSRF_FETCH_FALLBACK_TEXT = '安全令牌获取失败，请稍后再试';
+export const CSRF_MISSING_TEXT = '安全令牌缺失，请稍后再试';
+
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+/** An answer that holds all four keys stands for its `data`. */
+export interface ApiEnvelope<T = unknown> {
+  code: unknown;
+  message: unknown;
+  request_id: unknown;
+  data: T;
+}
+
+/** The single multipart part "file" of every upload. */
+export interface FormFilePart {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export interface RequestOptions extends Omit<RequestInit, 'headers' | 'body' | 'method'> {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+// --- access token -----------------------------------------------------------
+
+// The access token is a secret, so it lives in the secure store; it is read afresh on
+// every call so that a login or logout takes effect with the next request.
+export async function getAccessToken(): Promise<string | null> {
+  const token = await secureStore.getItem(ACCESS_TOKEN_KEY);
+  return token ? token : null;
+}
+
+export async function setAccessToken(token: string | null): Promise<void> {
+  if (token) {
+    await secureStore.setItem(ACCESS_TOKEN_KEY, token);
+  } else {
+    await secureStore.removeItem(ACCESS_TOKEN_KEY);
+  }
+}
+
+// --- security token cache ---------------------------------------------------
+
+let csrfMemory: string | null = null;
+
+export async function getCachedCsrfToken(): Promise<string | null> {
+  if (csrfMemory) return csrfMemory;
+  const stored = await kvStore.getItem(CSRF_TOKEN_KEY);
+  csrfMemory = stored ? stored : null;
+  return csrfMemory;
+}
+
+export async function setCachedCsrfToken(token: string | null): Promise<void> {
+  if (token) {
+    csrfMemory = token;
+    await kvStore.setItem(CSRF_TOKEN_KEY, token);
+  } else {
+    csrfMemory = null;
+    await kvStore.removeItem(CSRF_TOKEN_KEY);
+  }
+}
+
+/** Forgets the in-memory copy only, as a new process would. */
+export function resetCsrfMemoryForTests(): void {
+  csrfMemory = null;
+}
+
+// --- answers ----------------------------------------------------------------
+
+export function safeJsonParse(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { message: text };
+  }
+}
+
+export function unwrapEnvelope(value: unknown): unknown {
+  if (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    'code' in value &&
+    'message' in value &&
+    'request_id' in value &&
+    'data' in value
+  ) {
+    return (value as ApiEnvelope).data;
+  }
+  return value;
+}
+
+function field(value: unknown, key: string): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    return (value as Record<string, unknown>)[key];
+  }
+  return undefined;
+}
+
+// A `detail` that is a list of field errors or an object must still read as a sentence.
+function readableText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value || null;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  const first = Array.isArray(value) ? value[0] : value;
+  const msg = field(first, 'msg') ?? field(first, 'message');
+  return typeof msg === 'string' && msg ? msg : null;
+}
+
+/** The text of a failed answer: its `detail`, else its `message`, else the fallback. */
+export function errorText(parsed: unknown, fallback: string): string {
+  const detail = field(parsed, 'detail');
+  if (detail !== undefined && detail !== null) {
+    return readableText(detail) ?? fallback;
+  }
+  return readableText(field(parsed, 'message')) ?? fallback;
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  return safeJsonParse(await response.text());
+}
+
+export async function parseResponse(response: Response): Promise<unknown> {
+  const parsed = await readBody(response);
+  return settle(response.status, parsed);
+}
+
+function settle(status: number, parsed: unknown): unknown {
+  if (status >= 200 && status < 300) return unwrapEnvelope(parsed);
+  throw new ApiError(errorText(parsed, REQUEST_FALLBACK_TEXT), status);
+}
+
+export function isCsrfFailure(status: number, parsed: unknown): boolean {
+  if (status !== 403) return false;
+  const detail = field(parsed, 'detail');
+  const message = field(parsed, 'message');
+  const raw = detail ?? message ?? '';
+  const text = typeof raw === 'string' ? raw : JSON.stringify(raw);
+  return text.toLowerCase().includes('csrf');
+}
+
+// --- sending ----------------------------------------------------------------
+
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, { ...init, credentials: FETCH_CREDENTIALS });
+  } catch {
+    throw new ApiError(NETWORK_ERROR_TEXT, 0);
+  }
+}
+
+export async function fetchCsrfToken(): Promise<string> {
+  const response = await send(`${API_BASE_URL}/api/v1/auth/csrf`, { method: 'GET' });
+  const parsed = await readBody(response);
+  if (response.status < 200 || response.status >= 300) {
+    throw new ApiError(errorText(parsed, CSRF_FETCH_FALLBACK_TEXT), response.status);
+  }
+  const token = field(unwrapEnvelope(parsed), 'csrf_token');
+  if (typeof token !== 'string' || !token) {
+    throw new ApiError(CSRF_MISSING_TEXT, 0);
+  }
+  await setCachedCsrfToken(token);
+  return token;
+}
+
+export async function ensureCsrfToken(forceRefresh = false): Promise<string> {
+  if (!forceRefresh) {
+    const cached = await getCachedCsrfToken();
+    if (cached) return cached;
+  }
+  return fetchCsrfToken();
+}
+
+export function requestMethod(options?: { method?: string }): string {
+  return (options?.method ?? 'GET').toUpperCase();
+}
+
+const CSRF_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export function shouldAttachCsrf(
+  accessToken: string | null,
+  method: string,
+  kind: 'json' | 'form' = 'json',
+): boolean {
+  if (accessToken) return false;
+  return kind === 'form' || CSRF_METHODS.has(method.toUpperCase());
+}
+
+export function attachCsrf(headers: Record<string, string>, token: string): Record<string, string> {
+  const next: Record<string, string> = { ...headers, 'x-csrf-token': token };
+  if (SETS_COOKIE_HEADER) next.Cookie = `csrf_token=${token}`;
+  return next;
+}
+
+interface Sendable {
+  path: string;
+  kind: 'json' | 'form';
+  method: string;
+  baseHeaders: Record<string, string>;
+  init: Omit<RequestInit, 'headers' | 'method'>;
+}
+
+async function perform(call: Sendable): Promise<unknown> {
+  const accessToken = await getAccessToken();
+  const csrfDue = shouldAttachCsrf(accessToken, call.method, call.kind);
+  const csrfToken = csrfDue ? await ensureCsrfToken() : null;
+
+  const buildHeaders = (token: string | null): Record<string, string> => {
+    let headers = { ...call.baseHeaders };
+    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+    if (token) headers = attachCsrf(headers, token);
+    return headers;
+  };
+
+  const url = `${API_BASE_URL}${call.path}`;
+  const first = await send(url, { ...call.init, method: call.method, headers: buildHeaders(csrfToken) });
+  const parsed = await readBody(first);
+
+  if (csrfDue && isCsrfFailure(first.status, parsed)) {
+    await setCachedCsrfToken(null);
+    const fresh = await ensureCsrfToken(true);
+    const retry = await send(url, { ...call.init, method: call.method, headers: buildHeaders(fresh) });
+    return parseResponse(retry);
+  }
+  return settle(first.status, parsed);
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((key) => key.toLowerCase() === lower);
+}
+
+/** Sends one JSON call and returns the unwrapped answer. Raises `ApiError`. */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { method, headers, body, ...rest } = options;
+  const baseHeaders = { ...(headers ?? {}) };
+  if (body !== undefined && !hasHeader(baseHeaders, 'Content-Type')) {
+    baseHeaders['Content-Type'] = 'application/json';
+  }
+  const init: RequestInit = { ...rest };
+  if (body !== undefined) init.body = body;
+  return (await perform({
+    path,
+    kind: 'json',
+    method: requestMethod({ method }),
+    baseHeaders,
+    init,
+  })) as T;
+}
+
+/** Sends a multipart form as a POST and returns the unwrapped answer. Raises `ApiError`. */
+export async function requestFormData<T = unknown>(path: string, form: FormData): Promise<T> {
+  return (await perform({ path, kind: 'form', method: 'POST', baseHeaders: {}, init: { body: form } })) as T;
+}
+
+export function toAbsoluteUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  if (/^https?:\/\//i.test(url)) return url;
+  return url.startsWith('/') ? `${API_BASE_URL}${url}` : `${API_BASE_URL}/${url}`;
+}
