@@ -1,0 +1,194 @@
+import { getDeviceFacts } from '../platform/device';
+import { getJPushAppKey, jpush, type JPushSubscription } from '../platform/jpush';
+import {
+  addNotificationOpenedListener,
+  addNotificationReceivedListener,
+  getDevicePushToken,
+  getNotificationPermission,
+  requestNotificationPermission,
+} from '../platform/pushNotifications';
+import { request } from './client';
+
+export type PushProvider = 'fcm' | 'jpush';
+
+export const PUSH_REGISTER_PATH = '/api/v1/life/push/register-token';
+export const PUSH_UNREGISTER_PATH = '/api/v1/life/push/unregister-token';
+export const PUSH_PLATFORM = 'android';
+export const DEVICE_ID_MAX_LENGTH = 120;
+/** The data `type` of a push that announces a proactive delivery. */
+export const PROACTIVE_DELIVERY_PUSH_TYPE = 'proactive_delivery';
+
+// What this process has told the backend; a new process starts empty and registers again.
+let sentFcmToken: string | null = null;
+let sentJPushId: string | null = null;
+let jpushInitialised = false;
+let registrationIdSubscription: JPushSubscription | null = null;
+
+/** Manufacturer, "-" and model, cut to 120 characters without splitting a character. */
+export function buildDeviceId(manufacturer: string | null | undefined, modelName: string | null | undefined): string {
+  const full = `${manufacturer ?? ''}-${modelName ?? ''}`;
+  return Array.from(full).slice(0, DEVICE_ID_MAX_LENGTH).join('');
+}
+
+function deviceId(): string {
+  const facts = getDeviceFacts();
+  return buildDeviceId(facts.manufacturer, facts.modelName);
+}
+
+async function sendRegister(token: string, provider: PushProvider): Promise<void> {
+  await request(PUSH_REGISTER_PATH, {
+    method: 'POST',
+    body: JSON.stringify({ token, provider, platform: PUSH_PLATFORM, device_id: deviceId() }),
+  });
+}
+
+async function sendUnregister(token: string, provider: PushProvider): Promise<void> {
+  await request(PUSH_UNREGISTER_PATH, {
+    method: 'POST',
+    body: JSON.stringify({ token, provider, platform: PUSH_PLATFORM }),
+  });
+}
+
+/** Registers the device's FCM token with the backend. Never raises. */
+export async function registerPushToken(): Promise<boolean> {
+  try {
+    if (!getDeviceFacts().isDevice) return false;
+    let granted = await getNotificationPermission();
+    if (!granted) granted = await requestNotificationPermission();
+    if (!granted) return false;
+
+    const raw = await getDevicePushToken();
+    const token = typeof raw === 'string' && raw ? raw : null;
+    if (!token) return false;
+    if (token === sentFcmToken) return true;
+
+    await sendRegister(token, 'fcm');
+    sentFcmToken = token;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function submitJPushRegistrationId(id: unknown): Promise<boolean> {
+  if (typeof id !== 'string' || !id) return false;
+  if (id === sentJPushId) return true;
+  try {
+    await sendRegister(id, 'jpush');
+    sentJPushId = id;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts JPush once per process and registers its registration id. Never raises. */
+export async function registerJPushToken(): Promise<boolean> {
+  try {
+    if (!getDeviceFacts().isDevice) return false;
+    if (!jpush.isAvailable()) return false;
+
+    if (!jpushInitialised) {
+      // Left unmarked on failure so that the next registration tries again.
+      if (!jpush.init(getJPushAppKey())) return false;
+      jpushInitialised = true;
+      // Lives for the whole process: a later login registers the same id again.
+      registrationIdSubscription = jpush.addRegistrationIdListener((event) => {
+        void submitJPushRegistrationId(event?.registrationId);
+      });
+    }
+
+    const id = await jpush.getRegistrationId();
+    if (!id) return false;
+    return await submitJPushRegistrationId(id);
+  } catch {
+    return false;
+  }
+}
+
+/** Withdraws what this process registered, FCM first. Failed calls are ignored. */
+export async function unregisterPushToken(): Promise<void> {
+  const fcm = sentFcmToken;
+  if (fcm) {
+    try {
+      await sendUnregister(fcm, 'fcm');
+    } catch {
+      // Logout goes on whatever the backend says.
+    } finally {
+      if (sentFcmToken === fcm) sentFcmToken = null;
+    }
+  }
+
+  const jpushId = sentJPushId;
+  if (jpushId) {
+    try {
+      await sendUnregister(jpushId, 'jpush');
+    } catch {
+      // As above.
+    } finally {
+      if (sentJPushId === jpushId) sentJPushId = null;
+    }
+  }
+}
+
+/**
+ * Whether a notification received while the app runs announces a delivery: one that
+ * carries no data object at all, or one whose `type` says so. An empty object does not.
+ */
+export function isProactiveDeliveryPush(data: unknown): boolean {
+  if (data === undefined || data === null) return true;
+  if (typeof data !== 'object' || Array.isArray(data)) return false;
+  return (data as Record<string, unknown>).type === PROACTIVE_DELIVERY_PUSH_TYPE;
+}
+
+/**
+ * Calls the handler, with no arguments, on every push or opened notification that may
+ * bring a delivery. Gives back a function that removes every subscription made.
+ */
+export function listenPushDelivery(handler: () => void | Promise<void>): () => void {
+  const subscriptions: { remove(): void }[] = [];
+  const notify = (): void => {
+    try {
+      Promise.resolve(handler()).catch(() => {});
+    } catch {
+      // A failing handler must not break the push service's event delivery.
+    }
+  };
+
+  try {
+    subscriptions.push(
+      addNotificationReceivedListener((data) => {
+        if (isProactiveDeliveryPush(data)) notify();
+      }),
+    );
+    subscriptions.push(addNotificationOpenedListener(notify));
+  } catch {
+    // No platform notifications in this build; JPush may still deliver.
+  }
+
+  try {
+    subscriptions.push(jpush.addNotificationReceiveListener(notify));
+    subscriptions.push(jpush.addNotificationClickListener(notify));
+  } catch {
+    // Without JPush the platform notifications still deliver.
+  }
+
+  return () => {
+    for (const subscription of subscriptions.splice(0)) {
+      try {
+        subscription.remove();
+      } catch {
+        // Nothing left to undo.
+      }
+    }
+  };
+}
+
+/** Forgets everything this process sent and set up, as a fresh start would; tests only. */
+export function resetPushStateForTests(): void {
+  sentFcmToken = null;
+  sentJPushId = null;
+  jpushInitialised = false;
+  registrationIdSubscription?.remove();
+  registrationIdSubscription = null;
+}
