@@ -133,20 +133,22 @@ function field(value: unknown, key: string): unknown {
 
 // A `detail` that is a list of field errors or an object must still read as a sentence.
 function readableText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value || null;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   const first = Array.isArray(value) ? value[0] : value;
+  if (typeof first === 'string') return first || null;
   const msg = field(first, 'msg') ?? field(first, 'message');
   return typeof msg === 'string' && msg ? msg : null;
+}
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
 }
 
 /** The text of a failed answer: its `detail`, else its `message`, else the fallback. */
 export function errorText(parsed: unknown, fallback: string): string {
   const detail = field(parsed, 'detail');
-  if (detail !== undefined && detail !== null) {
-    return readableText(detail) ?? fallback;
-  }
+  if (isGiven(detail)) return readableText(detail) ?? fallback;
   return readableText(field(parsed, 'message')) ?? fallback;
 }
 
@@ -168,7 +170,7 @@ export function isCsrfFailure(status: number, parsed: unknown): boolean {
   if (status !== 403) return false;
   const detail = field(parsed, 'detail');
   const message = field(parsed, 'message');
-  const raw = detail ?? message ?? '';
+  const raw = isGiven(detail) ? detail : isGiven(message) ? message : '';
   const text = typeof raw === 'string' ? raw : JSON.stringify(raw);
   return text.toLowerCase().includes('csrf');
 }
