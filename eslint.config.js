@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['jest/**', 'jest.setup.ts', '**/__tests__/**'],
+    files: ['jest/**', 'jest.setup.ts', '**/__tests__/**', 'plugins/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
