@@ -1,0 +1,78 @@
+import { request } from '../core/client';
+import { getGlobalPlayerController } from '../music/PlayerProvider';
+import { musicToTrack, type MusicItem, type PlaybackCommand } from '../music/types';
+import { playAudioUrl } from './proactiveAudio';
+
+/** Where an action came from: a chat reply (the default) or a proactive delivery. */
+export type AgentActionSource = 'chat' | 'proactive';
+
+export type MusicFeedbackEvent = 'music_played' | 'music_skipped';
+
+/** An instruction from the backend to act on the device. */
+export interface AgentAction {
+  /** "control_playback" or "auto_play_music"; anything else is ignored. */
+  action: string;
+  command?: PlaybackCommand | string | null;
+  music?: MusicItem | null;
+  /** Set on actions of a proactive delivery; carried along, not read here. */
+  delivery_event_id?: number;
+}
+
+export const MUSIC_FEEDBACK_PATH = '/api/v1/agent/feedback/music';
+
+export async function postMusicFeedback<T = unknown>(
+  eventType: MusicFeedbackEvent,
+  music: MusicItem,
+  source?: AgentActionSource,
+): Promise<T> {
+  const body: Record<string, unknown> = { event_type: eventType, music };
+  if (source) body.source = source;
+  return request<T>(MUSIC_FEEDBACK_PATH, { method: 'POST', body: JSON.stringify(body) });
+}
+
+function reportPlayed(music: MusicItem, source: AgentActionSource): void {
+  // A lost report is not worth bothering the user about.
+  postMusicFeedback('music_played', music, source).catch(() => undefined);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Plays a song on the player; false when it didn't take the track. */
+async function playOnPlayer(music: MusicItem): Promise<boolean> {
+  const controller = getGlobalPlayerController();
+  if (!controller) return false;
+  try {
+    return (await controller.play(musicToTrack(music))) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Carries out an action of a chat reply or of a proactive delivery. True when it was
+ * carried out; a song counts only when it actually started, and only then is it reported.
+ */
+export async function handleAgentAction(
+  action: AgentAction | null | undefined,
+  source: AgentActionSource = 'chat',
+): Promise<boolean> {
+  if (!isObject(action)) return false;
+
+  if (action.action === 'control_playback' && typeof action.command === 'string' && action.command) {
+    const controller = getGlobalPlayerController();
+    if (!controller) return false;
+    await controller.controlPlayback(action.command);
+    return true;
+  }
+  if (action.action !== 'auto_play_music') return false;
+
+  const music = action.music;
+  if (!isObject(music) || typeof music.audio_url !== 'string' || !music.audio_url) return false;
+
+  // Without a player, or when it refuses the track, the one-shot sound still plays the song.
+  const played = (await playOnPlayer(music)) || (await playAudioUrl(music.audio_url));
+  if (played) reportPlayed(music, source);
+  return played;
+}
