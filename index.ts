@@ -1,9 +1,8 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
-import React from 'react';
+import { App } from './src/app/App';
+import { PlaybackService } from './src/music/playbackService';
+import { registerPlaybackService } from './src/platform/trackPlayer';
 
-function App() {
-  return React.createElement(Text, null, 'Velmora');
-}
-
+// The background player's service must be known before the root view mounts.
+registerPlaybackService(() => PlaybackService);
 registerRootComponent(App);

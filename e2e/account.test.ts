@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  EMAIL_CODE,
+  byTestId,
+  countRequests,
+  dragKnob,
+  offsetWithin,
+  screenshot,
+  signInWithPassword,
+  signOut,
+  startHarness,
+  targetOffset,
+  waitForChallenge,
+  waitForLogin,
+  waitForShell,
+  watchCaptchaChallenges,
+  type Harness,
+} from './harness';
+
+const FLOW_TIMEOUT = 90_000;
+
+describe('account flows in the browser', () => {
+  let harness: Harness;
+
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(async () => {
+    await harness?.close();
+  });
+
+  test('a first start shows the splash, then the login screen', { timeout: FLOW_TIMEOUT }, async () => {
+    const page = await harness.openPage();
+    await byTestId(page, 'splash').waitFor({ state: 'visible' });
+    await screenshot(page, 'first-start-splash');
+    await waitForLogin(page);
+    await page.getByText('欢迎回来').waitFor();
+    await screenshot(page, 'first-start-login');
+  });
+
+  test('sign up by e-mail code through the slider captcha, then sign out', { timeout: FLOW_TIMEOUT }, async () => {
+    const page = await harness.openPage();
+    const challenges = watchCaptchaChallenges(page);
+    await waitForLogin(page);
+
+    await byTestId(page, 'login-mode-register').click();
+    await byTestId(page, 'login-email').fill('newcomer@velmora.dev');
+    await byTestId(page, 'login-nickname').fill('新朋友');
+    await byTestId(page, 'login-password').fill('firefly-42');
+    await byTestId(page, 'login-send-code').click();
+
+    const challenge = await waitForChallenge(page, challenges, 0);
+    const target = await targetOffset(page, challenge);
+    // The hole is drawn where the backend's target maps onto the track.
+    assert.equal(await offsetWithin(page, 'captcha-target', 'captcha-scene'), target);
+    await dragKnob(page, target);
+    await byTestId(page, 'captcha-status').filter({ hasText: '验证通过' }).waitFor();
+    await screenshot(page, 'signup-captcha-passed');
+
+    // The code goes out by itself once the dialog has closed.
+    await byTestId(page, 'captcha-dialog').waitFor({ state: 'detached' });
+    await byTestId(page, 'login-notice').filter({ hasText: '验证码已发送，请查看你的邮箱。' }).waitFor();
+    assert.equal(await byTestId(page, 'login-send-code').innerText(), '重新发送');
+
+    await byTestId(page, 'login-code').fill(EMAIL_CODE);
+    await byTestId(page, 'login-submit').click();
+    await waitForShell(page);
+    const user = harness.backend.state.findUserByEmail('newcomer@velmora.dev');
+    assert.equal(user?.username, '新朋友');
+    await screenshot(page, 'signup-home');
+
+    await signOut(page);
+    await screenshot(page, 'signout-login');
+  });
+
+  test('sign in by password, and a reload keeps the session', { timeout: FLOW_TIMEOUT }, async () => {
+    harness.backend.state.createUser({ email: 'returning@velmora.dev', password: 'velmora123' });
+    const page = await harness.openPage();
+    await waitForLogin(page);
+    await signInWithPassword(page, '  returning@velmora.dev ', 'velmora123');
+    await waitForShell(page);
+    await screenshot(page, 'password-signin-home');
+
+    await page.reload();
+    await waitForShell(page);
+    assert.equal(await byTestId(page, 'login-screen').count(), 0);
+    await screenshot(page, 'reload-keeps-session');
+  });
+
+  test('a wrong password shows the backend message', { timeout: FLOW_TIMEOUT }, async () => {
+    harness.backend.state.createUser({ email: 'careful@velmora.dev', password: 'right-one' });
+    const page = await harness.openPage();
+    await waitForLogin(page);
+    await signInWithPassword(page, 'careful@velmora.dev', 'wrong-one');
+    await byTestId(page, 'login-error').filter({ hasText: '邮箱或密码错误' }).waitFor();
+    assert.equal(await byTestId(page, 'login-screen').isVisible(), true);
+    await screenshot(page, 'wrong-password');
+  });
+
+  test('a drag far off the target is judged on the phone and never verified', { timeout: FLOW_TIMEOUT }, async () => {
+    const page = await harness.openPage();
+    const challenges = watchCaptchaChallenges(page);
+    const verifies = countRequests(page, '/api/v1/auth/captcha/verify');
+    await waitForLogin(page);
+
+    await byTestId(page, 'login-mode-code').click();
+    await byTestId(page, 'login-email').fill('someone@velmora.dev');
+    await byTestId(page, 'login-send-code').click();
+    const challenge = await waitForChallenge(page, challenges, 0);
+    const target = await targetOffset(page, challenge);
+
+    // The far end or the start of the track, whichever lies farther from the target.
+    const track = await byTestId(page, 'captcha-track').boundingBox();
+    const travel = (track?.width ?? 0) - 50;
+    await dragKnob(page, target > travel / 2 ? 0 : travel);
+    await byTestId(page, 'captcha-status').filter({ hasText: '还差一点，请重新对齐高亮区域' }).waitFor();
+    await screenshot(page, 'captcha-local-miss');
+
+    // The knob springs back and the same challenge stays.
+    await page.waitForTimeout(600);
+    assert.equal(await offsetWithin(page, 'captcha-knob', 'captcha-track'), 0);
+    assert.equal(verifies.count, 0);
+    assert.equal(challenges.length, 1);
+  });
+});

@@ -1,0 +1,231 @@
+// Shared pieces of the browser tests: a dev backend, the web build made against it,
+// a local server for that build, Debian's Chromium, and the steps most flows need.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
+import { startDevBackend, type DevBackend } from '../devbackend/src/server';
+import { DEFAULT_WEB_DIR, ROOT, buildWeb, serveWeb, type WebServer } from '../scripts/web';
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const SCREENS_DIR = path.join(ROOT, 'e2e', 'screens');
+export const EMAIL_CODE = '135790';
+
+// Keep in step with the captcha's own geometry: knob width and target clamp.
+const KNOB_WIDTH = 50;
+
+export interface Harness {
+  backend: DevBackend;
+  web: WebServer;
+  browser: Browser;
+  /** A fresh browser profile (empty storage) on the app's first page. */
+  openPage: () => Promise<Page>;
+  close: () => Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The build is made once per run by e2e/run.ts, which chooses the backend port and passes
+ * both along. A test file started on its own builds for itself.
+ */
+export async function prepareWebBuild(): Promise<{ apiPort: number; webDir: string }> {
+  const preparedPort = Number(process.env.E2E_API_PORT);
+  if (preparedPort && process.env.E2E_WEB_DIR) {
+    return { apiPort: preparedPort, webDir: process.env.E2E_WEB_DIR };
+  }
+  const apiPort = await freePort();
+  const webDir = await buildWeb({ apiBaseUrl: `http://127.0.0.1:${apiPort}`, outDir: DEFAULT_WEB_DIR, quiet: true });
+  process.env.E2E_API_PORT = String(apiPort);
+  process.env.E2E_WEB_DIR = webDir;
+  return { apiPort, webDir };
+}
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+export function chromiumPath(): string {
+  const found = process.env.CHROMIUM_PATH || onPath('chromium');
+  if (!found) {
+    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  }
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Chromium refuses to start as root with its sandbox on; nobody else needs it off.
+    chromiumSandbox: !isRoot,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+export async function startHarness(): Promise<Harness> {
+  const { apiPort, webDir } = await prepareWebBuild();
+  const backend = await startDevBackend({ port: apiPort, host: '127.0.0.1', emailCode: EMAIL_CODE });
+  const web = await serveWeb({ dir: webDir });
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+
+  return {
+    backend,
+    web,
+    browser,
+    openPage: async () => {
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(web.url);
+      return page;
+    },
+    close: async () => {
+      await Promise.allSettled(contexts.map((context) => context.close()));
+      await browser.close();
+      await web.close();
+      await backend.close();
+    },
+  };
+}
+
+export const byTestId = (page: Page, testID: string) => page.getByTestId(testID);
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  // Screens fade in; let the entry animation settle so the picture shows the result.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+}
+
+/** Waits for the splash to go and the login screen to show. */
+export async function waitForLogin(page: Page): Promise<void> {
+  await byTestId(page, 'splash').waitFor({ state: 'detached', timeout: 15_000 });
+  await byTestId(page, 'login-screen').waitFor({ state: 'visible' });
+}
+
+/** Waits for the splash to go and the signed-in shell's tab bar to show. */
+export async function waitForShell(page: Page): Promise<void> {
+  await byTestId(page, 'splash').waitFor({ state: 'detached', timeout: 15_000 });
+  await byTestId(page, 'tab-home').waitFor({ state: 'visible' });
+}
+
+export async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
+  await byTestId(page, 'login-mode-password').click();
+  await byTestId(page, 'login-email').fill(email);
+  await byTestId(page, 'login-password').fill(password);
+  await byTestId(page, 'login-submit').click();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await byTestId(page, 'tab-profile').click();
+  await byTestId(page, 'profile-logout').click();
+  await byTestId(page, 'login-screen').waitFor({ state: 'visible' });
+}
+
+export interface CaptchaChallengeSeen {
+  token: string;
+  bg_width: number;
+  target_x: number;
+}
+
+/** Collects every challenge the backend hands the page, newest last. */
+export function watchCaptchaChallenges(page: Page): CaptchaChallengeSeen[] {
+  const seen: CaptchaChallengeSeen[] = [];
+  page.on('response', (response: Response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/api/v1/auth/captcha' || response.request().method() !== 'GET') return;
+    response.json().then(
+      (body: { data?: CaptchaChallengeSeen }) => {
+        if (body?.data) seen.push(body.data);
+      },
+      () => undefined,
+    );
+  });
+  return seen;
+}
+
+/** Counts the page's requests whose path is `pathname`. */
+export function countRequests(page: Page, pathname: string): { count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === pathname && request.method() !== 'OPTIONS') counter.count += 1;
+  });
+  return counter;
+}
+
+export async function waitForChallenge(page: Page, seen: CaptchaChallengeSeen[], before: number): Promise<CaptchaChallengeSeen> {
+  await byTestId(page, 'captcha-status').filter({ hasText: '按住滑块，拖到高亮区域' }).waitFor();
+  const deadline = Date.now() + 5_000;
+  while (seen.length <= before) {
+    if (Date.now() > deadline) throw new Error('no captcha challenge was seen');
+    await page.waitForTimeout(50);
+  }
+  return seen[seen.length - 1];
+}
+
+/** The knob offset at which the piece covers the target, from the challenge and the drawn track. */
+export async function targetOffset(page: Page, challenge: CaptchaChallengeSeen): Promise<number> {
+  const track = await byTestId(page, 'captcha-track').boundingBox();
+  if (!track) throw new Error('captcha track not shown');
+  const travel = Math.max(track.width - KNOB_WIDTH, 1);
+  const fraction = challenge.bg_width
+    ? Math.min(Math.max(challenge.target_x / challenge.bg_width, 0.1), 0.9)
+    : 0.75;
+  return Math.round(fraction * travel);
+}
+
+/** Drags the knob right by `offset` points with the mouse, in small steps. */
+export async function dragKnob(page: Page, offset: number): Promise<void> {
+  const knob = await byTestId(page, 'captcha-knob').boundingBox();
+  if (!knob) throw new Error('captcha knob not shown');
+  const x = knob.x + knob.width / 2;
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + offset / 2, y, { steps: 8 });
+  await page.mouse.move(x + offset, y, { steps: 8 });
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+/** Left edge of an element relative to another's, in points. */
+export async function offsetWithin(page: Page, testID: string, containerTestID: string): Promise<number> {
+  const [box, container] = await Promise.all([
+    byTestId(page, testID).boundingBox(),
+    byTestId(page, containerTestID).boundingBox(),
+  ]);
+  if (!box || !container) throw new Error(`${testID} or ${containerTestID} not shown`);
+  return Math.round(box.x - container.x);
+}

@@ -1,0 +1,113 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { AppearancePreferencesScreen } from '../care/AppearancePreferencesScreen';
+import { DiaryScreen } from '../care/DiaryScreen';
+import { GrowthAssetsScreen } from '../care/GrowthAssetsScreen';
+import { StateSnapshotScreen } from '../care/StateSnapshotScreen';
+import { CompanionScreen } from '../companion/CompanionScreen';
+import { NotificationsScreen } from '../companion/NotificationsScreen';
+import { ProactiveDeliveryBridge } from '../companion/ProactiveDeliveryBridge';
+import { SearchScreen } from '../companion/SearchScreen';
+import { WakeWordBridge } from '../companion/WakeWordBridge';
+import { LifeCompassScreen } from '../compass/LifeCompassScreen';
+import { MiniPlayer } from '../music/MiniPlayer';
+import { MusicScreen } from '../music/MusicScreen';
+import { BackgroundPermissionOnboarding } from '../profile/BackgroundPermissionOnboarding';
+import { BackgroundTrackingBridge } from '../profile/BackgroundTrackingBridge';
+import { EssentialPermissionOnboarding } from '../profile/EssentialPermissionOnboarding';
+import { LifePromptScreen } from '../profile/LifePromptScreen';
+import { MemoryManagementScreen } from '../profile/MemoryManagementScreen';
+import { NotificationPermissionOnboarding } from '../profile/NotificationPermissionOnboarding';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { UsageStatsPermissionOnboarding } from '../profile/UsageStatsPermissionOnboarding';
+import { LoginScreen } from '../screens/account/LoginScreen';
+import { brandLogo, colors } from '../ui';
+import { useAuth } from './AuthProvider';
+import { MainTabs } from './MainTabs';
+import type { AppRoute } from './routes';
+
+const Stack = createNativeStackNavigator<AppRoute>();
+
+export const STACK_BACKGROUND = '#fafaf8';
+
+export function AppNavigator() {
+  const { user, isBooting } = useAuth();
+
+  if (isBooting) return <BootView />;
+
+  const signedIn = user !== null;
+  return (
+    // A new key on every sign-in and sign-out: the stack starts over at Main > Home and
+    // every bridge mounts afresh with the new session.
+    <NavigationContainer key={signedIn ? 'signed-in' : 'signed-out'}>
+      {signedIn ? (
+        <>
+          <UsageStatsPermissionOnboarding />
+          <NotificationPermissionOnboarding />
+          <EssentialPermissionOnboarding />
+          <ProactiveDeliveryBridge />
+          <BackgroundPermissionOnboarding />
+          <BackgroundTrackingBridge />
+          <WakeWordBridge />
+        </>
+      ) : null}
+      <Stack.Navigator
+        screenOptions={{
+          headerShown: false,
+          animation: 'ios_from_right',
+          gestureEnabled: true,
+          fullScreenGestureEnabled: true,
+          contentStyle: { backgroundColor: STACK_BACKGROUND },
+        }}
+      >
+        {signedIn ? (
+          <>
+            <Stack.Screen name="Main" component={MainTabs} />
+            <Stack.Screen
+              name="Companion"
+              component={CompanionScreen}
+              options={{ animation: 'slide_from_bottom', gestureDirection: 'vertical' }}
+            />
+            <Stack.Screen name="StateSnapshot" component={StateSnapshotScreen} />
+            <Stack.Screen name="AppearancePreferences" component={AppearancePreferencesScreen} />
+            <Stack.Screen name="GrowthAssets" component={GrowthAssetsScreen} />
+            <Stack.Screen name="MemoryManagement" component={MemoryManagementScreen} />
+            <Stack.Screen name="LifePrompt" component={LifePromptScreen} />
+            <Stack.Screen name="Search" component={SearchScreen} />
+            <Stack.Screen name="TaskBox" component={LifeCompassScreen} />
+            <Stack.Screen name="LifeCompass" component={LifeCompassScreen} />
+            <Stack.Screen name="Music" component={MusicScreen} />
+            <Stack.Screen name="Diary" component={DiaryScreen} />
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+            <Stack.Screen name="Notifications" component={NotificationsScreen} />
+          </>
+        ) : (
+          <Stack.Screen name="Login" component={LoginScreen} options={{ animation: 'fade' }} />
+        )}
+      </Stack.Navigator>
+      {signedIn ? <MiniPlayer /> : null}
+    </NavigationContainer>
+  );
+}
+
+export function BootView() {
+  return (
+    <View testID="boot-view" style={styles.boot}>
+      <Image source={brandLogo} style={styles.logo} />
+      <Text style={styles.brand}>Velmora</Text>
+      <Text style={styles.line}>正在整理你的生活节律</Text>
+      <ActivityIndicator size="small" color={colors.teal} style={styles.spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 76, height: 76, borderRadius: 24, marginBottom: 12 },
+  brand: { color: colors.teal, fontSize: 28, lineHeight: 34, fontWeight: '500' },
+  line: { color: colors.muted, marginTop: 8 },
+  spinner: { marginTop: 18 },
+});
+
+export default AppNavigator;

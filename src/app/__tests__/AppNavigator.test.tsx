@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { User } from '../../core/account';
+import { AppNavigator } from '../AppNavigator';
+import type { AppRoute } from '../routes';
+
+jest.mock('@expo/vector-icons/Feather', () => 'Feather');
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
+
+// --- a session the tests drive -------------------------------------------------------
+const mockSession = {
+  state: { user: null as User | null, isBooting: false },
+  listeners: new Set<() => void>(),
+  set(next: Partial<{ user: User | null; isBooting: boolean }>) {
+    this.state = { ...this.state, ...next };
+    this.listeners.forEach((listener) => listener());
+  },
+};
+jest.mock('../AuthProvider', () => ({
+  useAuth: () => {
+    const state = require('react').useSyncExternalStore(
+      (listener: () => void) => {
+        mockSession.listeners.add(listener);
+        return () => mockSession.listeners.delete(listener);
+      },
+      () => mockSession.state,
+    );
+    return { ...state, logout: jest.fn(), isSubmitting: false, error: null };
+  },
+}));
+
+// --- components that record when they mount and go away ------------------------------
+const mockLifecycle: string[] = [];
+function mockRecorder(name: string) {
+  const { useEffect } = require('react');
+  function Recorder() {
+    useEffect(() => {
+      mockLifecycle.push(`+${name}`);
+      return () => {
+        mockLifecycle.push(`-${name}`);
+      };
+    }, []);
+    return null;
+  }
+  return { [name]: Recorder };
+}
+jest.mock('../../profile/UsageStatsPermissionOnboarding', () => mockRecorder('UsageStatsPermissionOnboarding'));
+jest.mock('../../profile/NotificationPermissionOnboarding', () => mockRecorder('NotificationPermissionOnboarding'));
+jest.mock('../../profile/EssentialPermissionOnboarding', () => mockRecorder('EssentialPermissionOnboarding'));
+jest.mock('../../companion/ProactiveDeliveryBridge', () => mockRecorder('ProactiveDeliveryBridge'));
+jest.mock('../../profile/BackgroundPermissionOnboarding', () => mockRecorder('BackgroundPermissionOnboarding'));
+jest.mock('../../profile/BackgroundTrackingBridge', () => mockRecorder('BackgroundTrackingBridge'));
+jest.mock('../../companion/WakeWordBridge', () => mockRecorder('WakeWordBridge'));
+jest.mock('../../music/MiniPlayer', () => mockRecorder('MiniPlayer'));
+
+// The home tab stands in for the screens that navigate.
+const mockNavigation: { current: { navigate: (route: keyof AppRoute) => void } | null } = { current: null };
+jest.mock('../../companion/HomeScreen', () => {
+  const { View } = require('react-native');
+  const { useNavigation } = require('@react-navigation/native');
+  return {
+    HomeScreen: () => {
+      mockNavigation.current = useNavigation();
+      return <View testID="home-screen" />;
+    },
+  };
+});
+
+const SIGNED_IN_ORDER = [
+  'UsageStatsPermissionOnboarding',
+  'NotificationPermissionOnboarding',
+  'EssentialPermissionOnboarding',
+  'ProactiveDeliveryBridge',
+  'BackgroundPermissionOnboarding',
+  'BackgroundTrackingBridge',
+  'WakeWordBridge',
+  'MiniPlayer',
+];
+
+const USER: User = {
+  username: '小墨',
+  email: 'me@velmora.dev',
+  avatar_url: null,
+  is_verified: true,
+  mbti: null,
+  current_state: null,
+  catchphrases: [],
+};
+
+function go(route: keyof AppRoute) {
+  act(() => mockNavigation.current!.navigate(route));
+}
+
+beforeEach(() => {
+  mockLifecycle.length = 0;
+  mockNavigation.current = null;
+  mockSession.state = { user: null, isBooting: false };
+});
+
+test('while booting only the boot view shows', () => {
+  mockSession.state = { user: null, isBooting: true };
+  render(<AppNavigator />);
+  expect(screen.getByTestId('boot-view')).toBeTruthy();
+  expect(screen.getByText('正在整理你的生活节律')).toBeTruthy();
+  expect(screen.queryByTestId('login-screen')).toBeNull();
+
+  act(() => mockSession.set({ isBooting: false }));
+  expect(screen.queryByTestId('boot-view')).toBeNull();
+  expect(screen.getByTestId('login-screen')).toBeTruthy();
+  expect(mockLifecycle).toEqual([]);
+});
+
+test('signing in mounts the seven companions in order, then the mini player, on the home tab', () => {
+  render(<AppNavigator />);
+  act(() => mockSession.set({ user: USER }));
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
+  expect(mockLifecycle).toEqual(SIGNED_IN_ORDER.map((name) => `+${name}`));
+});
+
+test('signing out unmounts them all; the next sign-in starts over at the home tab', () => {
+  render(<AppNavigator />);
+  act(() => mockSession.set({ user: USER }));
+  go('Notifications');
+  expect(screen.getByTestId('notifications-screen')).toBeTruthy();
+
+  act(() => mockSession.set({ user: null }));
+  expect(screen.getByTestId('login-screen')).toBeTruthy();
+  for (const name of SIGNED_IN_ORDER) expect(mockLifecycle).toContain(`-${name}`);
+
+  mockLifecycle.length = 0;
+  act(() => mockSession.set({ user: { ...USER, email: 'other@velmora.dev' } }));
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
+  expect(screen.queryByTestId('notifications-screen')).toBeNull();
+  expect(mockLifecycle).toEqual(SIGNED_IN_ORDER.map((name) => `+${name}`));
+});
+
+test('a changed user record while signed in keeps the open screen and the bridges', () => {
+  render(<AppNavigator />);
+  act(() => mockSession.set({ user: USER }));
+  go('Search');
+  mockLifecycle.length = 0;
+  act(() => mockSession.set({ user: { ...USER, username: '新名字' } }));
+  expect(screen.getByTestId('search-screen')).toBeTruthy();
+  expect(mockLifecycle).toEqual([]);
+});
+
+describe('every stack route shows its screen', () => {
+  test.each<[keyof AppRoute, string]>([
+    ['Companion', 'companion-screen'],
+    ['StateSnapshot', 'state-snapshot-screen'],
+    ['AppearancePreferences', 'appearance-preferences-screen'],
+    ['GrowthAssets', 'growth-assets-screen'],
+    ['MemoryManagement', 'memory-management-screen'],
+    ['LifePrompt', 'life-prompt-screen'],
+    ['Search', 'search-screen'],
+    ['TaskBox', 'life-compass-screen'],
+    ['LifeCompass', 'life-compass-screen'],
+    ['Music', 'music-screen'],
+    ['Diary', 'diary-screen'],
+    ['Profile', 'profile-screen'],
+    ['Notifications', 'notifications-screen'],
+  ])('%s', (route, testID) => {
+    render(<AppNavigator />);
+    act(() => mockSession.set({ user: USER }));
+    go(route);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+});
+
+test('the four tabs show home, state, resources and profile', () => {
+  render(<AppNavigator />);
+  act(() => mockSession.set({ user: USER }));
+  for (const [tab, testID] of [
+    ['tab-state', 'star-map-screen'],
+    ['tab-resources', 'resource-center-screen'],
+    ['tab-profile', 'profile-screen'],
+    ['tab-home', 'home-screen'],
+  ]) {
+    fireEvent.press(screen.getByTestId(tab));
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  }
+  expect(['陪伴', '状态', '资源', '我的'].every((label) => screen.getAllByText(label).length > 0)).toBe(true);
+});

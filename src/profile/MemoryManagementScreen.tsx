@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen';
+
+export function MemoryManagementScreen() {
+  return <PlaceholderScreen title="记忆管理" testID="memory-management-screen" />;
+}
+
+export default MemoryManagementScreen;

@@ -1,0 +1,20 @@
+import { StyleSheet, Text } from 'react-native';
+import { PlaceholderScreen } from '../app/PlaceholderScreen';
+import { useAuth } from '../app/AuthProvider';
+import { PrimaryButton, colors } from '../ui';
+
+export function ProfileScreen() {
+  const { user, logout } = useAuth();
+  return (
+    <PlaceholderScreen title="我的" testID="profile-screen">
+      {user ? <Text style={styles.email}>{user.email}</Text> : null}
+      <PrimaryButton testID="profile-logout" label="退出登录" onPress={() => void logout()} />
+    </PlaceholderScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  email: { color: colors.muted, fontSize: 14, marginBottom: 16 },
+});
+
+export default ProfileScreen;

@@ -1,0 +1,6 @@
+/** Asks for usage access when it is due; draws nothing until then. */
+export function UsageStatsPermissionOnboarding() {
+  return null;
+}
+
+export default UsageStatsPermissionOnboarding;
