@@ -1,0 +1,463 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  add,
+  addPlayerListener,
+  getPlaybackState,
+  pause,
+  play as playPlayer,
+  reset,
+  seekTo,
+  setupPlayer,
+  updatePlayerOptions,
+  usePlayerProgress,
+  usePlayerState,
+  type QueueTrack,
+} from '../platform/trackPlayer';
+import { resolveMusic } from './api';
+import { addMusicToHistory, updateMusicPlayedAt } from './history';
+import type { PlaybackCommand, PlayerController, PlayerTrack, RepeatMode } from './types';
+
+export const SETUP_UNAVAILABLE_TEXT = '系统播放不可用，请重新构建安装后再试';
+export const PLAY_FAILED_TEXT = '播放失败，请稍后再试';
+export const TRACK_UNPLAYABLE_TEXT = '这首歌暂时播放不了，换一首试试吧';
+
+const PROGRESS_INTERVAL_MS = 500;
+const REPEAT_ORDER: RepeatMode[] = ['off', 'all', 'one'];
+
+// --- process-wide slots -------------------------------------------------------
+
+let globalController: PlayerController | null = null;
+let setupResult: Promise<boolean> | null = null;
+
+export function getGlobalPlayerController(): PlayerController | null {
+  return globalController;
+}
+
+export function setGlobalPlayerController(controller: PlayerController | null): void {
+  globalController = controller;
+}
+
+/** True when the background player is usable. Runs once per process; later calls share the result. */
+export function ensurePlayerSetup(): Promise<boolean> {
+  if (!setupResult) {
+    setupResult = (async () => {
+      try {
+        // Fails harmlessly when a reload finds the player already set up.
+        await setupPlayer();
+      } catch {
+        // the options step decides
+      }
+      try {
+        await updatePlayerOptions();
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+  }
+  return setupResult;
+}
+
+/** Forgets the setup result, as a new process would. */
+export function resetPlayerSetupForTests(): void {
+  setupResult = null;
+}
+
+export function toQueueTrack(track: PlayerTrack, url: string): QueueTrack {
+  const entry: QueueTrack = {
+    id: track.id,
+    url,
+    title: track.title,
+    artist: track.artist || '未知',
+  };
+  if (track.coverUrl) entry.artwork = track.coverUrl;
+  if (typeof track.duration === 'number' && track.duration > 0) entry.duration = track.duration;
+  return entry;
+}
+
+function canResolve(track: PlayerTrack): track is PlayerTrack & { songId: string; sourcePlatform: string } {
+  return !!track.needsResolve && !!track.songId && !!track.sourcePlatform;
+}
+
+function toMillis(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
+}
+
+function navigationFlags(length: number, index: number, mode: RepeatMode) {
+  if (mode === 'all' && length > 1) return { hasNext: true, hasPrevious: true };
+  return { hasPrevious: index > 0, hasNext: index >= 0 && index < length - 1 };
+}
+
+// --- provider -------------------------------------------------------------------
+
+const PlayerContext = createContext<PlayerController | null>(null);
+
+export function PlayerProvider({ children }: { children: React.ReactNode }) {
+  const [current, setCurrent] = useState<PlayerTrack | null>(null);
+  const [resolving, setResolving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [hasNext, setHasNext] = useState(false);
+  const [hasPrevious, setHasPrevious] = useState(false);
+  const [repeatMode, setRepeatModeState] = useState<RepeatMode>('off');
+
+  const queueRef = useRef<PlayerTrack[]>([]);
+  const indexRef = useRef(-1);
+  const repeatModeRef = useRef<RepeatMode>('off');
+  const currentRef = useRef<PlayerTrack | null>(null);
+  const mountedRef = useRef(false);
+  const reResolvedRef = useRef(false);
+  // Each play routine takes a ticket; a later play (or stop) makes earlier ones stand down,
+  // so the background player ends with the track `current` shows.
+  const ticketRef = useRef(0);
+  const startingRef = useRef(0);
+
+  const progress = usePlayerProgress(PROGRESS_INTERVAL_MS);
+  const playbackState = usePlayerState();
+
+  const refreshFlags = useCallback(() => {
+    if (!mountedRef.current) return;
+    const flags = navigationFlags(queueRef.current.length, indexRef.current, repeatModeRef.current);
+    setHasNext(flags.hasNext);
+    setHasPrevious(flags.hasPrevious);
+  }, []);
+
+  const runPlay = useCallback(async (track: PlayerTrack): Promise<boolean> => {
+    const ticket = ++ticketRef.current;
+    const live = () => mountedRef.current && ticketRef.current === ticket;
+    if (!mountedRef.current) return false;
+    setError(null);
+    setResolving(false);
+    reResolvedRef.current = false;
+
+    const ready = await ensurePlayerSetup();
+    if (!live()) return false;
+    if (!ready) {
+      setError(SETUP_UNAVAILABLE_TEXT);
+      return false;
+    }
+
+    currentRef.current = track;
+    setCurrent(track);
+
+    let recorded: Promise<void> | null = null;
+    if (track.songId && track.sourcePlatform) {
+      const historyEntry: Parameters<typeof addMusicToHistory>[0] = {
+        source: track.sourcePlatform,
+        song_id: track.songId,
+        title: track.title,
+        artist: track.artist || '未知',
+        audio_url: track.audioUrl,
+        reason: track.title,
+        scene: 'manual',
+      };
+      if (track.coverUrl) historyEntry.cover_url = track.coverUrl;
+      recorded = addMusicToHistory(historyEntry);
+    }
+
+    let address = track.audioUrl;
+    if (canResolve(track)) {
+      setResolving(true);
+      try {
+        const answer = await resolveMusic(track.sourcePlatform, track.songId);
+        if (answer.is_valid && typeof answer.audio_url === 'string' && answer.audio_url) {
+          address = answer.audio_url;
+        }
+      } catch {
+        // the track's own address is tried instead
+      }
+      if (!live()) return false;
+      setResolving(false);
+    }
+
+    startingRef.current += 1;
+    try {
+      await reset();
+      if (!live()) return false;
+      await add(toQueueTrack(track, address));
+      if (!live()) return false;
+      await playPlayer();
+    } catch {
+      if (live()) setError(PLAY_FAILED_TEXT);
+      return false;
+    } finally {
+      startingRef.current -= 1;
+    }
+    if (!live()) return false;
+
+    // Only a song that really started counts as played.
+    if (recorded && track.songId && track.sourcePlatform) {
+      const { sourcePlatform, songId } = track;
+      recorded.then(() => updateMusicPlayedAt(sourcePlatform, songId)).catch(() => undefined);
+    }
+    return true;
+  }, []);
+
+  const play = useCallback(
+    async (track: PlayerTrack): Promise<boolean> => {
+      try {
+        queueRef.current = [track];
+        indexRef.current = 0;
+        refreshFlags();
+        return await runPlay(track);
+      } catch {
+        return false;
+      }
+    },
+    [refreshFlags, runPlay],
+  );
+
+  const playQueue = useCallback(
+    async (tracks: PlayerTrack[], startIndex: number = 0): Promise<boolean> => {
+      try {
+        if (!Array.isArray(tracks) || tracks.length === 0) return false;
+        const wanted = Number.isFinite(startIndex) ? Math.trunc(startIndex) : 0;
+        const index = Math.min(Math.max(wanted, 0), tracks.length - 1);
+        queueRef.current = [...tracks];
+        indexRef.current = index;
+        refreshFlags();
+        return await runPlay(tracks[index]);
+      } catch {
+        return false;
+      }
+    },
+    [refreshFlags, runPlay],
+  );
+
+  const step = useCallback(
+    async (direction: 1 | -1): Promise<void> => {
+      try {
+        const queue = queueRef.current;
+        if (queue.length === 0) return;
+        const last = queue.length - 1;
+        const edge = direction === 1 ? last : 0;
+        let index = indexRef.current;
+        if (repeatModeRef.current === 'all' && index === edge) {
+          index = direction === 1 ? 0 : last;
+        } else if (index === edge) {
+          return;
+        } else {
+          index += direction;
+        }
+        indexRef.current = index;
+        refreshFlags();
+        await runPlay(queue[index]);
+      } catch {
+        // shown through `error`
+      }
+    },
+    [refreshFlags, runPlay],
+  );
+
+  const skipToNext = useCallback(() => step(1), [step]);
+  const skipToPrevious = useCallback(() => step(-1), [step]);
+
+  const toggle = useCallback(async () => {
+    try {
+      if ((await getPlaybackState()) === 'playing') await pause();
+      else await playPlayer();
+    } catch {
+      // dropped
+    }
+  }, []);
+
+  const seek = useCallback(async (positionMillis: number) => {
+    if (!Number.isFinite(positionMillis)) return;
+    try {
+      await seekTo(Math.max(0, positionMillis) / 1000);
+    } catch {
+      // dropped
+    }
+  }, []);
+
+  const stop = useCallback(async () => {
+    ticketRef.current += 1;
+    try {
+      await reset();
+    } catch {
+      // dropped
+    }
+    queueRef.current = [];
+    indexRef.current = -1;
+    currentRef.current = null;
+    if (!mountedRef.current) return;
+    setCurrent(null);
+    setError(null);
+    setResolving(false);
+    refreshFlags();
+  }, [refreshFlags]);
+
+  const controlPlayback = useCallback(
+    async (command: PlaybackCommand | string) => {
+      try {
+        switch (command) {
+          case 'pause':
+            await pause();
+            break;
+          case 'resume':
+          case 'play':
+            await playPlayer();
+            break;
+          case 'next':
+            await skipToNext();
+            break;
+          case 'previous':
+            await skipToPrevious();
+            break;
+          case 'stop':
+            await stop();
+            break;
+          default:
+            break;
+        }
+      } catch {
+        // the controller never fails towards its callers
+      }
+    },
+    [skipToNext, skipToPrevious, stop],
+  );
+
+  const setRepeatMode = useCallback(
+    (mode: RepeatMode) => {
+      repeatModeRef.current = mode;
+      if (mountedRef.current) setRepeatModeState(mode);
+      refreshFlags();
+    },
+    [refreshFlags],
+  );
+
+  const toggleRepeatMode = useCallback(() => {
+    const at = REPEAT_ORDER.indexOf(repeatModeRef.current);
+    setRepeatMode(at < 0 ? 'off' : REPEAT_ORDER[(at + 1) % REPEAT_ORDER.length]);
+  }, [setRepeatMode]);
+
+  // Playback errors: one fresh address per play, then the error line.
+  useEffect(() => {
+    mountedRef.current = true;
+    const removeError = addPlayerListener('playbackError', () => {
+      void (async () => {
+        const ticket = ticketRef.current;
+        const live = () => mountedRef.current && ticketRef.current === ticket;
+        const track = currentRef.current;
+        if (track && canResolve(track) && !reResolvedRef.current) {
+          reResolvedRef.current = true;
+          try {
+            const answer = await resolveMusic(track.sourcePlatform, track.songId);
+            if (!live()) return;
+            if (answer.is_valid && typeof answer.audio_url === 'string' && answer.audio_url) {
+              await reset();
+              if (!live()) return;
+              await add(toQueueTrack(track, answer.audio_url));
+              if (!live()) return;
+              await playPlayer();
+              return;
+            }
+          } catch {
+            // falls through to the error line
+          }
+        }
+        if (live()) setError(TRACK_UNPLAYABLE_TEXT);
+      })();
+    });
+    return () => {
+      mountedRef.current = false;
+      removeError();
+      setGlobalPlayerController(null);
+    };
+  }, []);
+
+  // Queue-bound events act under the repeat mode in force.
+  useEffect(() => {
+    const removeNext = addPlayerListener('remoteNext', () => {
+      void skipToNext();
+    });
+    const removePrevious = addPlayerListener('remotePrevious', () => {
+      void skipToPrevious();
+    });
+    const removeEnded = addPlayerListener('queueEnded', () => {
+      // A reset inside a starting play may report the old track's end.
+      if (startingRef.current > 0) return;
+      if (repeatMode === 'one') {
+        if (!currentRef.current) return;
+        void (async () => {
+          try {
+            await seekTo(0);
+            await playPlayer();
+          } catch {
+            // dropped
+          }
+        })();
+        return;
+      }
+      if (repeatMode === 'all' || (repeatMode === 'off' && queueRef.current.length > 1)) {
+        void skipToNext();
+      }
+    });
+    return () => {
+      removeNext();
+      removePrevious();
+      removeEnded();
+    };
+  }, [repeatMode, skipToNext, skipToPrevious]);
+
+  const isPlaying = playbackState === 'playing';
+  const isLoading = resolving || playbackState === 'loading' || playbackState === 'buffering';
+  const positionMillis = toMillis(progress.position);
+  const durationMillis = toMillis(progress.duration);
+
+  const controller = useMemo<PlayerController>(
+    () => ({
+      current,
+      isPlaying,
+      isLoading,
+      positionMillis,
+      durationMillis,
+      error,
+      hasNext,
+      hasPrevious,
+      repeatMode,
+      play,
+      playQueue,
+      skipToNext,
+      skipToPrevious,
+      toggle,
+      seek,
+      stop,
+      controlPlayback,
+      setRepeatMode,
+      toggleRepeatMode,
+    }),
+    [
+      current,
+      isPlaying,
+      isLoading,
+      positionMillis,
+      durationMillis,
+      error,
+      hasNext,
+      hasPrevious,
+      repeatMode,
+      play,
+      playQueue,
+      skipToNext,
+      skipToPrevious,
+      toggle,
+      seek,
+      stop,
+      controlPlayback,
+      setRepeatMode,
+      toggleRepeatMode,
+    ],
+  );
+
+  useEffect(() => {
+    if (mountedRef.current) setGlobalPlayerController(controller);
+  }, [controller]);
+
+  return <PlayerContext.Provider value={controller}>{children}</PlayerContext.Provider>;
+}
+
+export function usePlayer(): PlayerController {
+  const value = useContext(PlayerContext);
+  if (!value) throw new Error('usePlayer must be used within PlayerProvider');
+  return value;
+}

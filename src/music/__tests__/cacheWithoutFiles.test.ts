@@ -1,0 +1,32 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
+import { MUSIC_METADATA_KEY, canCacheMusic, getLocalMusicPath, playMusic } from '../cache';
+
+// The browser build keeps no local files.
+jest.mock('../../platform/fileSystem', () => jest.requireActual('../../platform/fileSystem.web'));
+
+let backend: DevBackend;
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+  setApiBaseUrlForTests(backend.url);
+  await setAccessToken(backend.state.issueToken(backend.state.createUser({ email: 'web@example.com' }).id));
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+describe('without local files', () => {
+  it('streams the resolved address and writes no cache record', async () => {
+    expect(canCacheMusic()).toBe(false);
+    await expect(playMusic('qq', '001Qu4I30eVFYb')).resolves.toBe(`${backend.url}/life/music/audio/qq/001Qu4I30eVFYb.wav`);
+    await expect(getLocalMusicPath('qq', '001Qu4I30eVFYb')).resolves.toBeNull();
+    expect(await AsyncStorage.getItem(MUSIC_METADATA_KEY)).toBeNull();
+  });
+
+  it('still fails with "暂无可用音频链接" for a song without an address', async () => {
+    await expect(playMusic('netease', '28815250')).rejects.toEqual(new ApiError('暂无可用音频链接', 404));
+  });
+});

@@ -1,0 +1,82 @@
+import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
+import { resolveMusic, searchMusic } from '../api';
+
+let backend: DevBackend;
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+  setApiBaseUrlForTests(backend.url);
+  await setAccessToken(backend.state.issueToken(backend.state.createUser({ email: 'music@example.com' }).id));
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('searchMusic', () => {
+  it('sends the query percent-encoded and the source unchanged, under the bare base address', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const songs = await searchMusic('周杰伦 (live)!', 'qq');
+    const url = String(fetchSpy.mock.calls[0][0]);
+    expect(url).toBe(
+      `${backend.url}/life/music/search?q=%E5%91%A8%E6%9D%B0%E4%BC%A6%20(live)!&source=qq`,
+    );
+    expect(songs).toEqual([]);
+  });
+
+  it('gives the songs of the chosen source', async () => {
+    const songs = await searchMusic('周杰伦', 'qq');
+    expect(songs.map((song) => song.title)).toEqual(['稻香', '安静']);
+    expect(songs[0]).toMatchObject({ source: 'qq', song_id: '0039MnYb0qxYhV', duration_s: 4, duration_text: '00:04' });
+  });
+
+  it('searches netease when no source is given', async () => {
+    const songs = await searchMusic('晴天');
+    expect(songs).toHaveLength(1);
+    expect(songs[0].source).toBe('netease');
+  });
+
+  it.each([
+    ['an empty answer', ''],
+    ['an answer without songs', JSON.stringify({ code: 0, message: 'ok', request_id: 'r', data: { total: 0 } })],
+    ['songs that is not a list', JSON.stringify({ songs: 'none' })],
+  ])('gives an empty list for %s', async (_label, body) => {
+    jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(body, { status: 200 }));
+    await expect(searchMusic('x')).resolves.toEqual([]);
+  });
+
+  it('passes the backend failure on as ApiError', async () => {
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(new Response(JSON.stringify({ detail: '音乐服务暂不可用' }), { status: 503 }));
+    await expect(searchMusic('x')).rejects.toEqual(new ApiError('音乐服务暂不可用', 503));
+  });
+});
+
+describe('resolveMusic', () => {
+  it('posts source and song id and gives the answer as it comes', async () => {
+    const answer = await resolveMusic('netease', '186016');
+    expect(answer).toMatchObject({
+      is_valid: true,
+      source: 'netease',
+      song_id: '186016',
+      title: '晴天',
+      ext: 'wav',
+      audio_url: `${backend.url}/life/music/audio/netease/186016.wav`,
+    });
+  });
+
+  it('reports a song without rights as not valid', async () => {
+    await expect(resolveMusic('netease', '28815250')).resolves.toMatchObject({ is_valid: false, audio_url: '' });
+  });
+
+  it('reads an empty answer as not valid', async () => {
+    jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('', { status: 200 }));
+    await expect(resolveMusic('qq', 'x')).resolves.toMatchObject({ is_valid: false, source: 'qq', song_id: 'x' });
+  });
+});

@@ -1,0 +1,86 @@
+import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+
+/** A loaded one-shot sound. */
+export interface OneShotSound {
+  /** Stops and releases it; safe to call twice. */
+  unload: () => Promise<void>;
+}
+
+const LOAD_TIMEOUT_MS = 15000;
+
+/** Lets the next sound play even with the ringer on silent. */
+export async function setPlaysInSilentMode(): Promise<void> {
+  await setAudioModeAsync({ playsInSilentMode: true });
+}
+
+/**
+ * Creates a sound from a web address, a file address or a data URI, waits until it
+ * has loaded and starts it. `onFinish` runs once when it has played to its end.
+ * Rejects when it cannot load; nothing is left playing then.
+ */
+export function loadAndPlaySound(
+  uri: string,
+  onFinish?: () => void,
+  timeoutMs: number = LOAD_TIMEOUT_MS,
+): Promise<OneShotSound> {
+  return new Promise<OneShotSound>((resolve, reject) => {
+    let player: ReturnType<typeof createAudioPlayer>;
+    try {
+      player = createAudioPlayer({ uri });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    let released = false;
+    let loaded = false;
+    let finished = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+
+    const release = async () => {
+      if (released) return;
+      released = true;
+      subscription.remove();
+      try {
+        player.pause();
+      } catch {
+        // already stopped
+      }
+      player.remove();
+    };
+    const sound: OneShotSound = { unload: release };
+
+    const fail = (error: unknown) => {
+      if (timer) clearTimeout(timer);
+      release().catch(() => undefined);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+
+    const start = () => {
+      if (loaded) return;
+      loaded = true;
+      if (timer) clearTimeout(timer);
+      try {
+        player.play();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      resolve(sound);
+    };
+
+    const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+      if (!loaded) {
+        if (status.error) fail(new Error(status.error));
+        else if (status.isLoaded) start();
+        return;
+      }
+      if (status.didJustFinish && !finished) {
+        finished = true;
+        onFinish?.();
+      }
+    });
+
+    timer = setTimeout(() => fail(new Error('音频加载超时')), timeoutMs);
+    if (player.isLoaded) start();
+  });
+}
