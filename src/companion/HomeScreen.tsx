@@ -1,0 +1,453 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { toAbsoluteUrl } from '../core/client';
+import { brandLogo, colors, CustomAlert, typography } from '../ui';
+import {
+  createAssistantSession,
+  getAssistantProfile,
+  listAssistantMessages,
+  listAssistantSessions,
+  sendAssistantMessage,
+  STREAM_PHASE_LABELS,
+  streamPhaseLabel,
+  type MultimodalPart,
+  type StreamPhase,
+} from './assistantApi';
+import { COPIED_TITLE, MessageRow } from './ChatMessageRow';
+import {
+  badgeText,
+  chatReducer,
+  errorMessageOf,
+  isNearBottom,
+  loadHomeConversation,
+  LOAD_FAILED_FALLBACK,
+  LOAD_FAILED_TITLE,
+  planSend,
+  SEND_FAILED_FALLBACK,
+  SEND_FAILED_TITLE,
+  unreadCountOf,
+  type HomeChatMessage,
+  type OutgoingMessage,
+} from './homeChat';
+import { getUnreadNotificationCount } from './notificationsApi';
+import { useFrameBatcher } from './useFrameBatcher';
+
+export const HOME_INPUT_PLACEHOLDER = '今天发生了什么？';
+const SCROLL_EVENT_INTERVAL_MS = 120;
+
+interface AlertState {
+  visible: boolean;
+  title: string;
+  message?: string;
+}
+
+/** The composer's input: the text, and a picture once it is uploaded (server address and local copy). */
+interface ComposerState {
+  text: string;
+  pictureUrl: string | null;
+  pictureLocalUri: string | null;
+}
+
+const EMPTY_COMPOSER: ComposerState = { text: '', pictureUrl: null, pictureLocalUri: null };
+
+function atBottom(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
+  return isNearBottom({
+    layoutHeight: layoutMeasurement.height,
+    offsetY: contentOffset.y,
+    contentHeight: contentSize.height,
+  });
+}
+
+export function HomeScreen() {
+  const navigation = useNavigation();
+  const [messages, dispatch] = useReducer(chatReducer, []);
+  const [isLoading, setIsLoading] = useState(true);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [assistantAvatarUrl, setAssistantAvatarUrl] = useState<string | null>(null);
+  const [isSending, setIsSending] = useState(false);
+  const [alert, setAlert] = useState<AlertState>({ visible: false, title: '' });
+  const [composer, setComposer] = useState<ComposerState>(EMPTY_COMPOSER);
+
+  const listRef = useRef<FlatList<HomeChatMessage>>(null);
+  const sessionIdRef = useRef<number | null>(null);
+  // The guard is a ref: two taps within one render must not start two sends.
+  const sendingRef = useRef(false);
+  const receivedRef = useRef('');
+  const replyIdRef = useRef<number | null>(null);
+  const userRowIdRef = useRef<number | null>(null);
+  const stickToBottomRef = useRef(true);
+  const lastScrollEventRef = useRef(0);
+  // Server addresses of the pictures of sent rows; a row keeps only the local copy.
+  const sentPicturesRef = useRef(new Map<number, string>());
+
+  const showAlert = useCallback((title: string, message?: string) => {
+    setAlert({ visible: true, title, message });
+  }, []);
+
+  const flushReceived = useCallback(() => {
+    const id = replyIdRef.current;
+    if (id === null) return;
+    dispatch({ type: 'flush', id, text: receivedRef.current });
+  }, []);
+  const frames = useFrameBatcher(flushReceived);
+
+  useFocusEffect(
+    useCallback(() => {
+      void getUnreadNotificationCount()
+        .then((answer) => setUnreadCount(unreadCountOf(answer)))
+        .catch(() => setUnreadCount(0));
+
+      void getAssistantProfile()
+        .then((profile) => setAssistantAvatarUrl(toAbsoluteUrl(profile.avatar_url)))
+        .catch(() => {
+          // the avatar stays as it was
+        });
+
+      void loadHomeConversation(
+        {
+          listSessions: listAssistantSessions,
+          createSession: createAssistantSession,
+          listMessages: listAssistantMessages,
+        },
+        {
+          onSession: (id) => {
+            sessionIdRef.current = id;
+          },
+          onHistory: (history) => {
+            // A reply still being written stays on screen instead of vanishing under the history.
+            const keepIds = [userRowIdRef.current, replyIdRef.current].filter((id): id is number => id !== null);
+            dispatch({ type: 'replace', messages: history, keepIds });
+          },
+        },
+      )
+        .catch((error: unknown) => showAlert(LOAD_FAILED_TITLE, errorMessageOf(error, LOAD_FAILED_FALLBACK)))
+        .finally(() => setIsLoading(false));
+    }, [showAlert]),
+  );
+
+  const scrollToEnd = useCallback((animated: boolean) => {
+    if (stickToBottomRef.current) listRef.current?.scrollToEnd({ animated });
+  }, []);
+
+  const runSend = useCallback(
+    async (outgoing: OutgoingMessage, options: { clearComposer: boolean; replacesId?: number }) => {
+      if (sendingRef.current) return;
+      const plan = planSend(outgoing, new Date(), STREAM_PHASE_LABELS.preparing);
+      if (!plan) return;
+      const pictureUrl = outgoing.pictureUrl ? toAbsoluteUrl(outgoing.pictureUrl) : null;
+      const parts: MultimodalPart[] | undefined = pictureUrl
+        ? [{ type: 'image_url', image_url: { url: pictureUrl } }]
+        : undefined;
+
+      if (options.replacesId !== undefined) {
+        dispatch({ type: 'remove', id: options.replacesId });
+        sentPicturesRef.current.delete(options.replacesId);
+      }
+      dispatch({ type: 'append', rows: [plan.userRow, plan.replyRow] });
+      if (outgoing.pictureUrl) sentPicturesRef.current.set(plan.userRow.id, outgoing.pictureUrl);
+      if (options.clearComposer) setComposer(EMPTY_COMPOSER);
+      sendingRef.current = true;
+      setIsSending(true);
+      receivedRef.current = '';
+      replyIdRef.current = plan.replyRow.id;
+      userRowIdRef.current = plan.userRow.id;
+      stickToBottomRef.current = true;
+
+      const replyId = plan.replyRow.id;
+      const onText = (piece: string) => {
+        receivedRef.current += piece;
+        frames.schedule();
+      };
+      const onStatus = (phase: StreamPhase, message?: string) => {
+        dispatch({ type: 'status', id: replyId, phase, label: message || streamPhaseLabel(phase) });
+      };
+
+      try {
+        const reply = await sendAssistantMessage(plan.textToSend, sessionIdRef.current, onText, parts, onStatus);
+        // A stream that named no session leaves the conversation where it was.
+        if (reply.session_id) sessionIdRef.current = reply.session_id;
+        frames.flushNow();
+        dispatch({ type: 'finish', id: replyId, text: reply.reply_text, music: reply.music });
+        scrollToEnd(true);
+      } catch (error) {
+        frames.cancel();
+        dispatch({ type: 'fail', replyId, userId: plan.userRow.id });
+        showAlert(SEND_FAILED_TITLE, errorMessageOf(error, SEND_FAILED_FALLBACK));
+      } finally {
+        receivedRef.current = '';
+        replyIdRef.current = null;
+        userRowIdRef.current = null;
+        sendingRef.current = false;
+        setIsSending(false);
+      }
+    },
+    [frames, scrollToEnd, showAlert],
+  );
+
+  const handleSend = useCallback(() => {
+    void runSend(composer, { clearComposer: true });
+  }, [composer, runSend]);
+
+  // A failed row is replaced by a fresh pair at the end; the composer keeps what is typed meanwhile.
+  const handleRetry = useCallback(
+    (item: HomeChatMessage) => {
+      const pictureUrl = sentPicturesRef.current.get(item.id) ?? null;
+      void runSend(
+        {
+          text: item.content,
+          pictureUrl,
+          pictureLocalUri: pictureUrl ? (item.imageUrl ?? null) : null,
+        },
+        { clearComposer: false, replacesId: item.id },
+      );
+    },
+    [runSend],
+  );
+
+  const handleCopied = useCallback(() => showAlert(COPIED_TITLE), [showAlert]);
+
+  const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const now = Date.now();
+    if (now - lastScrollEventRef.current < SCROLL_EVENT_INTERVAL_MS) return;
+    lastScrollEventRef.current = now;
+    stickToBottomRef.current = atBottom(event);
+  }, []);
+
+  // The end of a drag or fling is never throttled, so the last position always counts.
+  const handleScrollEnd = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    stickToBottomRef.current = atBottom(event);
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<HomeChatMessage>>(
+    ({ item }) => (
+      <MessageRow item={item} assistantAvatarUrl={assistantAvatarUrl} onRetry={handleRetry} onCopied={handleCopied} />
+    ),
+    [assistantAvatarUrl, handleRetry, handleCopied],
+  );
+
+  const badge = badgeText(unreadCount);
+  const canSend = composer.text.trim() !== '' || composer.pictureUrl !== null;
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        keyboardVerticalOffset={20}
+      >
+        <View style={styles.header}>
+          <View style={styles.brand}>
+            <Image source={brandLogo} style={styles.brandLogo} />
+            <Text style={styles.brandName}>Velmora</Text>
+          </View>
+          <View style={styles.status}>
+            <Text style={styles.statusText}>正在倾听</Text>
+            <View style={styles.statusBar} />
+          </View>
+          <View style={styles.headerButtons}>
+            <Pressable
+              testID="home-bell"
+              accessibilityRole="button"
+              accessibilityLabel="通知"
+              onPress={() => navigation.navigate('Notifications')}
+              style={styles.headerButton}
+            >
+              <Feather name="bell" size={18} color={colors.text} />
+              {badge ? (
+                <View style={styles.badge}>
+                  <Text testID="home-bell-badge" style={styles.badgeText}>
+                    {badge}
+                  </Text>
+                </View>
+              ) : null}
+            </Pressable>
+            <Pressable
+              testID="home-compass"
+              accessibilityRole="button"
+              accessibilityLabel="人生罗盘"
+              onPress={() => navigation.navigate('LifeCompass')}
+              style={styles.headerButton}
+            >
+              <Feather name="compass" size={18} color={colors.text} />
+            </Pressable>
+            <Pressable
+              testID="home-search"
+              accessibilityRole="button"
+              accessibilityLabel="搜索"
+              onPress={() => navigation.navigate('Search')}
+              style={styles.headerButton}
+            >
+              <Feather name="search" size={18} color={colors.text} />
+            </Pressable>
+          </View>
+        </View>
+
+        {isLoading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={colors.primary} />
+            <Text style={styles.loadingText}>正在打开对话…</Text>
+          </View>
+        ) : (
+          <FlatList
+            testID="chat-list"
+            ref={listRef}
+            data={messages}
+            keyExtractor={(item) => String(item.id)}
+            renderItem={renderItem}
+            contentContainerStyle={messages.length === 0 ? styles.emptyContent : styles.listContent}
+            ListEmptyComponent={
+              <View style={styles.centre}>
+                <Text style={styles.emptyTitle}>{HOME_INPUT_PLACEHOLDER}</Text>
+                <Text style={styles.emptyHint}>可以随时和Velmora聊聊</Text>
+              </View>
+            }
+            onScroll={handleScroll}
+            onScrollEndDrag={handleScrollEnd}
+            onMomentumScrollEnd={handleScrollEnd}
+            scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
+            onContentSizeChange={() => scrollToEnd(false)}
+            initialNumToRender={12}
+            maxToRenderPerBatch={8}
+            windowSize={10}
+            updateCellsBatchingPeriod={30}
+            removeClippedSubviews
+            maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+            keyboardShouldPersistTaps="handled"
+          />
+        )}
+
+        <View style={styles.inputBar}>
+          <View style={styles.inputField}>
+            <TextInput
+              testID="chat-input"
+              value={composer.text}
+              onChangeText={(text) => setComposer((current) => ({ ...current, text }))}
+              placeholder={HOME_INPUT_PLACEHOLDER}
+              placeholderTextColor={colors.faint}
+              returnKeyType="send"
+              submitBehavior="submit"
+              onSubmitEditing={handleSend}
+              style={styles.input}
+            />
+          </View>
+          <Pressable
+            testID="chat-send"
+            accessibilityRole="button"
+            accessibilityLabel="发送"
+            accessibilityState={{ disabled: !canSend || isSending }}
+            disabled={!canSend}
+            onPress={handleSend}
+            style={[styles.sendButton, !canSend && styles.sendButtonIdle]}
+          >
+            <Feather name="send" size={16} color="#ffffff" />
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+
+      <CustomAlert
+        visible={alert.visible}
+        title={alert.title}
+        message={alert.message}
+        onDismiss={() => setAlert((current) => ({ ...current, visible: false }))}
+      />
+    </SafeAreaView>
+  );
+}
+
+export default HomeScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  fill: { flex: 1 },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  brandLogo: { width: 32, height: 32, borderRadius: 16 },
+  brandName: { ...typography.heading, color: colors.text },
+  status: { alignItems: 'center' },
+  statusText: { ...typography.small, color: colors.muted },
+  statusBar: { width: 18, height: 3, borderRadius: 1.5, backgroundColor: colors.primary, marginTop: 3 },
+  headerButtons: { flexDirection: 'row', gap: 6 },
+  headerButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  badge: {
+    position: 'absolute',
+    top: -3,
+    right: -5,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.coral,
+  },
+  badgeText: { color: '#ffffff', fontSize: 10, fontWeight: '700' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  loadingText: { ...typography.caption, color: colors.muted },
+  emptyContent: { flexGrow: 1 },
+  listContent: { paddingVertical: 8 },
+  emptyTitle: { ...typography.heading, color: colors.text },
+  emptyHint: { ...typography.caption, color: colors.muted },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  inputField: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    backgroundColor: colors.bg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  input: { ...typography.body, color: colors.text, paddingVertical: 0 },
+  sendButton: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  sendButtonIdle: { opacity: 0.4 },
+});
