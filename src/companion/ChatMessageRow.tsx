@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
-import { ActivityIndicator, Clipboard, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { copyText } from '../platform/clipboard';
 import { useAuth } from '../app/AuthProvider';
 import { toAbsoluteUrl } from '../core/client';
 import { InlineMusicCard } from '../music/MusicCard';
@@ -102,7 +103,7 @@ function MessageRowView({ item, assistantAvatarUrl, onRetry, onCopied }: Message
           <Pressable
             testID={`chat-bubble-${side}`}
             onLongPress={() => {
-              Clipboard.setString(text);
+              copyText(text);
               onCopied?.();
             }}
             style={[styles.bubble, isUser ? styles.bubbleUser : styles.bubbleAssistant, imageUrl ? styles.belowImage : null]}

@@ -530,9 +530,9 @@ describe('home chat screen', () => {
     const userId = await signIn();
     seedConversation(userId, [{ role: 'assistant', content: '记得喝水', music: null }]);
     await opened();
-    const { default: Clipboard } = jest.requireMock('react-native/Libraries/Components/Clipboard/Clipboard');
+    const clipboard = jest.requireMock('expo-clipboard');
     fireEvent(screen.getByTestId('chat-bubble-assistant'), 'longPress');
-    expect(Clipboard.setString).toHaveBeenCalledWith('记得喝水');
+    expect(clipboard.setStringAsync).toHaveBeenCalledWith('记得喝水');
     expect(screen.getByText('已复制到剪贴板')).toBeTruthy();
   });
 });
