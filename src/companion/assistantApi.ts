@@ -1,0 +1,206 @@
+import {
+  API_BASE_URL,
+  errorText,
+  getAccessToken,
+  NETWORK_ERROR_TEXT,
+  request,
+  requestFormData,
+  REQUEST_FALLBACK_TEXT,
+} from '../core/client';
+import type { MusicItem } from '../music/types';
+import { streamingFetch, type StreamingFetch, type StreamingResponse } from '../platform/streamingFetch';
+import {
+  readAssistantStream,
+  type AgentActionRunner,
+  type AssistantReply,
+  type StreamStatusHandler,
+  type StreamTextHandler,
+} from './assistantStream';
+
+// The stream's own records and texts are part of this client for its callers.
+export {
+  BLANK_REPLY_TEXT,
+  REPLY_FAILED_TEXT,
+  STREAM_PHASE_LABELS,
+  streamPhaseLabel,
+  type AgentActionRunner,
+  type AssistantReply,
+  type StreamPhase,
+  type StreamStatusHandler,
+  type StreamTextHandler,
+} from './assistantStream';
+
+// --- records ----------------------------------------------------------------
+
+export const DEFAULT_ASSISTANT_NAME = 'Velmora';
+export const DEFAULT_WAKE_WORD = '嘿小墨';
+export const DEFAULT_WAKE_WORD_SENSITIVITY = 0.5;
+
+export interface AssistantProfile {
+  /** Empty means the brand name. */
+  assistant_name: string;
+  /** Relative or absolute; none when the assistant has no picture. */
+  avatar_url: string | null;
+  wake_word_enabled: boolean;
+  wake_word: string;
+  /** 0 to 1. */
+  wake_word_sensitivity: number;
+}
+
+export interface AssistantSession {
+  id: number;
+  title: string;
+}
+
+export interface MultimodalPart {
+  type: 'image_url';
+  image_url: { url: string };
+}
+
+export interface AssistantMessage {
+  id: number;
+  role: 'user' | 'assistant' | (string & {});
+  /** May be "__IMAGE__" followed by a picture address, or exactly "__VOICE__". */
+  content: string;
+  created_at: string;
+  multimodal_content?: MultimodalPart[];
+  music: MusicItem | null;
+}
+
+export interface UploadedImage {
+  url: string;
+}
+
+// --- plain calls ------------------------------------------------------------
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(value: unknown): Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Fills what the server left out, so every reader sees the same defaults. */
+export function normaliseAssistantProfile(value: unknown): AssistantProfile {
+  const raw = fieldsOf(value);
+  const sensitivity = raw.wake_word_sensitivity;
+  return {
+    ...raw,
+    assistant_name: typeof raw.assistant_name === 'string' ? raw.assistant_name : '',
+    avatar_url: nonEmptyText(raw.avatar_url),
+    wake_word_enabled: raw.wake_word_enabled === true,
+    wake_word: nonEmptyText(raw.wake_word) ?? DEFAULT_WAKE_WORD,
+    wake_word_sensitivity:
+      typeof sensitivity === 'number' && Number.isFinite(sensitivity) ? sensitivity : DEFAULT_WAKE_WORD_SENSITIVITY,
+  };
+}
+
+export async function getAssistantProfile(): Promise<AssistantProfile> {
+  return normaliseAssistantProfile(await request('/api/v1/assistant/profile'));
+}
+
+export function updateAssistantProfile(profile: Partial<AssistantProfile> & Fields): Promise<unknown> {
+  return request('/api/v1/assistant/profile', { method: 'PUT', body: JSON.stringify(profile) });
+}
+
+export async function listAssistantSessions(limit = 20): Promise<AssistantSession[]> {
+  const query = encodeURIComponent(String(limit));
+  return listOf<AssistantSession>(await request(`/api/v1/assistant/sessions?limit=${query}`));
+}
+
+export function createAssistantSession(title: string): Promise<AssistantSession> {
+  return request<AssistantSession>('/api/v1/assistant/sessions', {
+    method: 'POST',
+    body: JSON.stringify({ title }),
+  });
+}
+
+export async function listAssistantMessages(sessionId: number): Promise<AssistantMessage[]> {
+  const id = encodeURIComponent(String(sessionId));
+  return listOf<AssistantMessage>(await request(`/api/v1/assistant/sessions/${id}/messages`));
+}
+
+/** The form's one part "file" is built by the caller (`buildFileForm`). */
+export function uploadChatImage(form: FormData): Promise<UploadedImage> {
+  return requestFormData<UploadedImage>('/api/v1/upload/chat-image', form);
+}
+
+// --- the chat stream --------------------------------------------------------
+
+export interface SendAssistantMessageOptions {
+  /** Defaults to the platform's fetch with a streamed body. */
+  fetch?: StreamingFetch;
+  /** Runs each agent action of the stream; defaults to the app's agent actions. */
+  onAction?: AgentActionRunner;
+}
+
+async function refusalText(response: StreamingResponse): Promise<string> {
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(await response.text());
+  } catch {
+    // a body that is not JSON (or cannot be read) says nothing
+  }
+  return errorText(parsed, REQUEST_FALLBACK_TEXT);
+}
+
+/**
+ * Posts one message to the streamed chat and reports the reply as it is written.
+ * Failures carry a message only: the callers show it.
+ */
+export async function sendAssistantMessage(
+  text: string,
+  sessionId?: number | null,
+  onText?: StreamTextHandler,
+  multimodalContent?: MultimodalPart[] | null,
+  onStatus?: StreamStatusHandler,
+  options: SendAssistantMessageOptions = {},
+): Promise<AssistantReply> {
+  const token = await getAccessToken();
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const body: Record<string, unknown> = { message: text };
+  if (sessionId) body.session_id = sessionId;
+  if (multimodalContent && multimodalContent.length > 0) body.multimodal_content = multimodalContent;
+
+  const send = options.fetch ?? streamingFetch;
+  let response: StreamingResponse;
+  try {
+    response = await send(`${API_BASE_URL}/api/v1/assistant/chat/stream`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      // The bearer token is the whole credential here: no cookie, no security token.
+      credentials: 'omit',
+    });
+  } catch {
+    throw new Error(NETWORK_ERROR_TEXT);
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(await refusalText(response));
+  }
+  return readAssistantStream(response, { onText, onStatus, onAction: options.onAction });
+}
+
+// --- the realtime call ------------------------------------------------------
+
+export function buildAssistantRealtimeUrl(token: string | null, sessionId?: number | null): string {
+  const url = new URL('/api/v1/assistant/realtime', API_BASE_URL);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  if (token) url.searchParams.append('token', token);
+  if (sessionId) url.searchParams.append('session_id', String(sessionId));
+  return url.toString();
+}
+
+/** Opens the call's socket and returns it before it has connected; the caller installs its handlers. */
+export async function createAssistantRealtimeSocket(sessionId?: number | null): Promise<WebSocket> {
+  return new WebSocket(buildAssistantRealtimeUrl(await getAccessToken(), sessionId));
+}
