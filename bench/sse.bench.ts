@@ -220,9 +220,20 @@ async function benchChatStream(): Promise<void> {
  * Second section: how streamed pieces reach the home chat's list (frame flushes and
  * row updates). Left for the home chat to fill in; until then it only says so.
  */
+// The home chat hands streamed text to its list once per display frame; this counts
+// how often the list really changes for a reply spread over many frames.
 async function benchHomeChatListUpdates(): Promise<void> {
+  const { countListUpdates } = await import('../src/companion/useFrameBatcher');
   console.log('== home chat list updates');
-  console.log('  not measured yet');
+  for (const [chunks, frames] of [
+    [1_000, 100],
+    [50, 1],
+  ] as const) {
+    const updates = countListUpdates(chunks, frames);
+    console.log(
+      `  ${chunks} chunks over ${frames} frame(s): ${updates} list update(s), ${(updates / frames).toFixed(2)} per frame`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
