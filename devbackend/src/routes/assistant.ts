@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
+import { readImageUpload, sendImage } from '../uploads';
 import { fail, ok } from '../envelope';
 import type { DevState, DevUser } from '../state';
 
@@ -15,7 +16,6 @@ import type { DevState, DevUser } from '../state';
 //   "#refuse"                     refused with 500 before any event
 
 export const CHAT_IMAGE_PATH_PREFIX = '/media/chat-images/';
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 const MAX_MESSAGE_LENGTH = 4000;
 const MAX_SESSION_LIMIT = 100;
 const PHASE_GAP_MS = 60;
@@ -424,37 +424,17 @@ const routes: RouteModule = (app, { state, options }) => {
   app.post('/api/v1/upload/chat-image', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
-    if (!req.isMultipart()) return fail(reply, 400, '请选择要上传的图片');
-    let part;
-    try {
-      part = await req.file();
-    } catch {
-      return fail(reply, 400, '图片上传失败，请重试');
-    }
-    if (!part || part.fieldname !== 'file') return fail(reply, 400, '请选择要上传的图片');
-    if (!IMAGE_TYPES.has(part.mimetype)) {
-      part.file.resume();
-      return fail(reply, 400, '仅支持 JPG、PNG、WebP 或 GIF 图片');
-    }
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        return fail(reply, 413, '图片太大，请换一张');
-      }
-      return fail(reply, 400, '图片上传失败，请重试');
-    }
-    if (bytes.length === 0) return fail(reply, 400, '图片内容为空');
+    const upload = await readImageUpload(app, req, reply);
+    if (!upload) return reply;
     const id = randomBytes(12).toString('hex');
-    area().images.set(id, { bytes, type: part.mimetype });
+    area().images.set(id, upload);
     return ok({ url: `${CHAT_IMAGE_PATH_PREFIX}${id}` });
   });
 
   app.get<{ Params: { id: string } }>(`${CHAT_IMAGE_PATH_PREFIX}:id`, async (req, reply) => {
     const image = area().images.get(req.params.id);
     if (!image) return fail(reply, 404, '图片不存在');
-    return reply.header('content-type', image.type).header('x-content-type-options', 'nosniff').send(image.bytes);
+    return sendImage(reply, image);
   });
 };
 

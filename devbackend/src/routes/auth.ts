@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteModule } from '../context';
+import { readImageUpload, sendImage } from '../uploads';
 import { fail, ok } from '../envelope';
 import { publicUser, verifyPassword, type DevState, type DevUser } from '../state';
 import { captchaTicketProblem, spendCaptchaTicket, type CaptchaPurpose } from './captcha';
@@ -10,7 +11,6 @@ const MBTI_TYPES = new Set(
   ['INTJ', 'INTP', 'ENTJ', 'ENTP', 'INFJ', 'INFP', 'ENFJ', 'ENFP', 'ISTJ', 'ISFJ', 'ESTJ', 'ESFJ', 'ISTP', 'ISFP', 'ESTP', 'ESFP'],
 );
 const LIFE_STAGES = new Set(['work', 'study', 'startup', 'freelance', 'gapYear', 'other']);
-const AVATAR_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 export const AVATAR_PATH_PREFIX = '/media/avatars/';
 
 interface SentCode {
@@ -177,35 +177,15 @@ const routes: RouteModule = (app, { state, options }) => {
   app.post('/api/v1/users/avatar', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
-    if (!req.isMultipart()) return fail(reply, 400, '请选择要上传的图片');
-    let part;
-    try {
-      part = await req.file();
-    } catch {
-      return fail(reply, 400, '图片上传失败，请重试');
-    }
-    if (!part || part.fieldname !== 'file') return fail(reply, 400, '请选择要上传的图片');
-    if (!AVATAR_TYPES.has(part.mimetype)) {
-      part.file.resume();
-      return fail(reply, 400, '仅支持 JPG、PNG、WebP 或 GIF 图片');
-    }
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        return fail(reply, 413, '图片太大，请换一张');
-      }
-      return fail(reply, 400, '图片上传失败，请重试');
-    }
-    if (bytes.length === 0) return fail(reply, 400, '图片内容为空');
+    const upload = await readImageUpload(app, req, reply);
+    if (!upload) return reply;
     const avatars = authArea(state).avatars;
     const previous = user.avatar_url?.startsWith(AVATAR_PATH_PREFIX)
       ? user.avatar_url.slice(AVATAR_PATH_PREFIX.length)
       : null;
     if (previous) avatars.delete(previous);
     const id = randomBytes(12).toString('hex');
-    avatars.set(id, { bytes, type: part.mimetype });
+    avatars.set(id, upload);
     user.avatar_url = `${AVATAR_PATH_PREFIX}${id}`;
     return ok(publicUser(user));
   });
@@ -213,7 +193,7 @@ const routes: RouteModule = (app, { state, options }) => {
   app.get<{ Params: { id: string } }>(`${AVATAR_PATH_PREFIX}:id`, async (req, reply) => {
     const avatar = authArea(state).avatars.get(req.params.id);
     if (!avatar) return fail(reply, 404, '图片不存在');
-    return reply.header('content-type', avatar.type).header('x-content-type-options', 'nosniff').send(avatar.bytes);
+    return sendImage(reply, avatar);
   });
 };
 
