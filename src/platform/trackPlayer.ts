@@ -2,57 +2,19 @@ import TrackPlayer, {
   AppKilledPlaybackBehavior,
   Capability,
   Event,
-
   usePlaybackState as useNativePlaybackState,
   useProgress,
 } from 'react-native-track-player';
 
-/** The one entry the background player is given; the app's queue lives in the provider. */
-export interface QueueTrack {
-  id: string;
-  url: string;
-  title: string;
-  artist: string;
-  artwork?: string;
-  /** Seconds. */
-  duration?: number;
-}
+import type {
+  PlaybackServiceFactory,
+  PlaybackStateName,
+  PlayerEventName,
+  PlayerEventPayload,
+  QueueTrack,
+} from './trackPlayerTypes';
 
-export type PlaybackStateName =
-  | 'none'
-  | 'ready'
-  | 'playing'
-  | 'paused'
-  | 'stopped'
-  | 'loading'
-  | 'buffering'
-  | 'error'
-  | 'ended';
-
-/** The background player's events the app listens to. */
-export type PlayerEventName =
-  | 'playbackError'
-  | 'queueEnded'
-  | 'remotePlay'
-  | 'remotePause'
-  | 'remoteStop'
-  | 'remoteSeek'
-  | 'remoteDuck'
-  | 'remoteNext'
-  | 'remotePrevious';
-
-export interface PlayerEventPayload {
-  /** remoteSeek: seconds. */
-  position?: unknown;
-  /** remoteDuck. */
-  paused?: unknown;
-  permanent?: unknown;
-  /** playbackError. */
-  code?: unknown;
-  message?: unknown;
-}
-
-export type PlaybackServiceFactory = () => () => Promise<void>;
+export type { PlaybackServiceFactory, PlaybackStateName, PlayerEventName, PlayerEventPayload, QueueTrack };
 
 const EVENTS: Record<PlayerEventName, Event> = {
   playbackError: Event.PlaybackError,

@@ -2,46 +2,15 @@
 // for the notification's controls.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-export interface QueueTrack {
-  id: string;
-  url: string;
-  title: string;
-  artist: string;
-  artwork?: string;
-  duration?: number;
-}
+import type {
+  PlaybackServiceFactory,
+  PlaybackStateName,
+  PlayerEventName,
+  PlayerEventPayload,
+  QueueTrack,
+} from './trackPlayerTypes';
 
-export type PlaybackStateName =
-  | 'none'
-  | 'ready'
-  | 'playing'
-  | 'paused'
-  | 'stopped'
-  | 'loading'
-  | 'buffering'
-  | 'error'
-  | 'ended';
-
-export type PlayerEventName =
-  | 'playbackError'
-  | 'queueEnded'
-  | 'remotePlay'
-  | 'remotePause'
-  | 'remoteStop'
-  | 'remoteSeek'
-  | 'remoteDuck'
-  | 'remoteNext'
-  | 'remotePrevious';
-
-export interface PlayerEventPayload {
-  position?: unknown;
-  paused?: unknown;
-  permanent?: unknown;
-  code?: unknown;
-  message?: unknown;
-}
-
-export type PlaybackServiceFactory = () => () => Promise<void>;
+export type { PlaybackServiceFactory, PlaybackStateName, PlayerEventName, PlayerEventPayload, QueueTrack };
 
 type Listener = (payload: PlayerEventPayload) => void;
 
