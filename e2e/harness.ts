@@ -19,8 +19,13 @@ export interface Harness {
   web: WebServer;
   browser: Browser;
   /** A fresh browser profile (empty storage) on the app's first page. */
-  openPage: () => Promise<Page>;
+  openPage: (options?: OpenPageOptions) => Promise<Page>;
   close: () => Promise<void>;
+}
+
+export interface OpenPageOptions {
+  /** Runs in the page before any of the app's scripts, on every load. */
+  initScript?: () => void;
 }
 
 export function freePort(): Promise<number> {
@@ -88,6 +93,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A song the assistant starts comes after the tap that sent the message; the music
+      // flows must not depend on how Chromium counts that as a gesture.
+      '--autoplay-policy=no-user-gesture-required',
       ...(isRoot ? ['--no-sandbox'] : []),
     ],
   });
@@ -104,9 +112,10 @@ export async function startHarness(): Promise<Harness> {
     backend,
     web,
     browser,
-    openPage: async () => {
+    openPage: async (options = {}) => {
       const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
       contexts.push(context);
+      if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       await page.goto(web.url);
       return page;
@@ -228,4 +237,119 @@ export async function offsetWithin(page: Page, testID: string, containerTestID: 
   ]);
   if (!box || !container) throw new Error(`${testID} or ${containerTestID} not shown`);
   return Math.round(box.x - container.x);
+}
+
+/** Retries `check` until it stops throwing; the last failure is raised at the deadline. */
+export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 5_000, intervalMs = 100): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    }
+  }
+}
+
+/**
+ * Holds the page's requests to `pathname` until `release` is called, so a state that
+ * the answer would end at once can be looked at. Preflights pass straight through.
+ */
+export async function holdRequests(page: Page, pathname: string): Promise<{ release: () => Promise<void> }> {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const matches = (url: URL) => url.pathname === pathname;
+  const handled: Promise<void>[] = [];
+  await page.route(matches, (route) => {
+    const done = (async () => {
+      if (route.request().method() !== 'OPTIONS') await gate;
+      await route.continue();
+    })();
+    handled.push(done);
+    return done;
+  });
+  return {
+    release: async () => {
+      open();
+      // Held requests go on before the route goes, or the route would answer them twice.
+      await Promise.all(handled);
+      await page.unroute(matches);
+    },
+  };
+}
+
+/**
+ * Records every distinct text the last element of each test id shows, as the page
+ * commits it: states that last only a few frames are seen too.
+ */
+export async function watchTexts(page: Page, testIDs: string[]): Promise<{ read: () => Promise<Record<string, string[]>> }> {
+  // Sent as text: the test runner's compiler would add helpers to a function that the page lacks.
+  await page.evaluate(`(() => {
+    const ids = ${JSON.stringify(testIDs)};
+    const seen = Object.fromEntries(ids.map((id) => [id, []]));
+    function look() {
+      for (const id of ids) {
+        const all = document.querySelectorAll('[data-testid="' + id + '"]');
+        const text = all.length ? (all[all.length - 1].textContent || '') : '';
+        const list = seen[id];
+        if (text && list[list.length - 1] !== text) list.push(text);
+      }
+    }
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    look();
+    window.__e2eTexts = seen;
+  })()`);
+  return {
+    read: () => page.evaluate(() => (window as unknown as { __e2eTexts: Record<string, string[]> }).__e2eTexts),
+  };
+}
+
+/** Init script: keeps every media element the page starts, as the browser player is never in the DOM. */
+export function keepPlayedMedia(): void {
+  const played: HTMLMediaElement[] = [];
+  (window as unknown as { __e2eMedia: HTMLMediaElement[] }).__e2eMedia = played;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!played.includes(this)) played.push(this);
+    return play.call(this);
+  };
+}
+
+export interface MediaState {
+  src: string;
+  paused: boolean;
+  ended: boolean;
+  currentTime: number;
+  duration: number;
+}
+
+/** The last media element started (needs `keepPlayedMedia`), or null when none has been. */
+export function lastMedia(page: Page): Promise<MediaState | null> {
+  return page.evaluate(() => {
+    const played = (window as unknown as { __e2eMedia?: HTMLMediaElement[] }).__e2eMedia ?? [];
+    const media = played[played.length - 1];
+    if (!media) return null;
+    return {
+      src: media.currentSrc || media.src,
+      paused: media.paused,
+      ended: media.ended,
+      currentTime: media.currentTime,
+      duration: Number.isFinite(media.duration) ? media.duration : 0,
+    };
+  });
+}
+
+/** How far a progress fill reaches across its track, 0 to 1. */
+export async function fillFraction(page: Page, testID: string): Promise<number> {
+  return byTestId(page, testID).evaluate((fill) => {
+    const track = fill.parentElement?.getBoundingClientRect().width ?? 0;
+    return track > 0 ? fill.getBoundingClientRect().width / track : 0;
+  });
+}
+
+/** Types a message into the home chat and sends it with the button. */
+export async function sendChat(page: Page, text: string): Promise<void> {
+  await byTestId(page, 'chat-input').fill(text);
+  await byTestId(page, 'chat-send').click();
 }

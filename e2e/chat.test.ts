@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { assistantArea } from '../devbackend/src/routes/assistant';
+import { addNotification } from '../devbackend/src/routes/notifications';
+import {
+  byTestId,
+  eventually,
+  fillFraction,
+  holdRequests,
+  keepPlayedMedia,
+  lastMedia,
+  screenshot,
+  sendChat,
+  signInWithPassword,
+  startHarness,
+  waitForLogin,
+  waitForShell,
+  watchTexts,
+  type Harness,
+  type OpenPageOptions,
+} from './harness';
+
+const FLOW_TIMEOUT = 90_000;
+const PASSWORD = 'velmora123';
+const PHASE_LABELS = ['正在理解你的话', '正在准备相关内容', '正在组织回应'];
+const STREAM_CURSOR = ' \u258d';
+const STREAM_PATH = '/api/v1/assistant/chat/stream';
+
+describe('home chat in the browser', () => {
+  let harness: Harness;
+
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(async () => {
+    await harness?.close();
+  });
+
+  async function openSignedIn(email: string, options?: OpenPageOptions): Promise<{ page: Page; userId: number }> {
+    const user = harness.backend.state.createUser({ email, password: PASSWORD });
+    const page = await harness.openPage(options);
+    await waitForLogin(page);
+    await signInWithPassword(page, email, PASSWORD);
+    await waitForShell(page);
+    await byTestId(page, 'chat-list').waitFor();
+    return { page, userId: user.id };
+  }
+
+  /** The assistant replies the backend has finished for the user, oldest first. */
+  function storedReplies(userId: number): string[] {
+    const area = assistantArea(harness.backend.state);
+    const replies: string[] = [];
+    for (const session of area.sessions.values()) {
+      if (session.userId !== userId) continue;
+      for (const message of area.messages.get(session.id) ?? []) {
+        if (message.role === 'assistant') replies.push(message.content);
+      }
+    }
+    return replies;
+  }
+
+  async function finishedReply(userId: number): Promise<string> {
+    return eventually(() => {
+      const replies = storedReplies(userId);
+      assert.equal(replies.length, 1, 'the backend has not finished the reply');
+      return replies[0];
+    }, 10_000);
+  }
+
+  async function lastAssistantText(page: Page): Promise<string> {
+    return byTestId(page, 'chat-bubble-assistant').last().innerText();
+  }
+
+  test('a text shows the phases, then the reply as it is written', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page, userId } = await openSignedIn('talker@velmora.dev');
+    const texts = await watchTexts(page, ['chat-progress-label', 'chat-bubble-assistant']);
+
+    // Held back, the reply row waits on its first phase long enough to be pictured.
+    const stream = await holdRequests(page, STREAM_PATH);
+    await sendChat(page, '今天有点累，想找人说说话');
+    await byTestId(page, 'chat-bubble-user').filter({ hasText: '今天有点累，想找人说说话' }).waitFor();
+    await byTestId(page, 'chat-progress-label').filter({ hasText: PHASE_LABELS[0] }).waitFor();
+    assert.equal(await byTestId(page, 'chat-input').inputValue(), '');
+    await screenshot(page, 'chat-phase-label');
+    await stream.release();
+
+    const reply = await finishedReply(userId);
+    await eventually(async () => assert.equal(await lastAssistantText(page), reply), 5_000);
+    assert.equal(await byTestId(page, 'chat-progress-label').count(), 0);
+    await screenshot(page, 'chat-reply-done');
+
+    const seen = await texts.read();
+    // Only the three phases, each at most once and only forwards.
+    const labels = seen['chat-progress-label'];
+    const order = labels.map((label) => PHASE_LABELS.indexOf(label));
+    const forwards = order.every((index, at) => index >= 0 && (at === 0 || index > order[at - 1]));
+    assert.ok(forwards, `phases shown: ${labels.join(' > ')}`);
+    assert.equal(order[0], 0);
+    assert.ok(order.length >= 2, 'no phase of the stream was shown');
+    // The text grew on screen, with the cursor, before it was final.
+    const partial = seen['chat-bubble-assistant']
+      .filter((text) => text.endsWith(STREAM_CURSOR))
+      .map((text) => text.slice(0, -STREAM_CURSOR.length));
+    assert.ok(partial.length >= 2, `streamed states seen: ${partial.length}`);
+    assert.ok(partial.every((text) => reply.startsWith(text) && text.length < reply.length));
+  });
+
+  test('a song request shows the card, plays from it, and pauses from the mini player', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page, userId } = await openSignedIn('listener@velmora.dev', { initScript: keepPlayedMedia });
+    await sendChat(page, '心情有点乱，放首歌吧');
+
+    const card = byTestId(page, 'music-card');
+    await card.waitFor();
+    assert.match(await card.innerText(), /晴天[\s\S]*周杰伦/);
+    assert.equal(await lastAssistantText(page), await finishedReply(userId));
+
+    const cardButton = byTestId(page, 'music-card-button');
+    const miniToggle = byTestId(page, 'mini-player-toggle');
+    const cardSays = (label: string) =>
+      eventually(async () => assert.equal(await cardButton.getAttribute('aria-label'), label));
+
+    // The reply's own action may have started the song already; then the card pauses it first.
+    const autoPlayed = await cardSays('暂停').then(
+      () => true,
+      () => false,
+    );
+    if (autoPlayed) {
+      await cardButton.click();
+      await cardSays('播放');
+      assert.equal((await lastMedia(page))?.paused, true);
+    }
+    await cardButton.click();
+    await cardSays('暂停');
+
+    await byTestId(page, 'mini-player').filter({ hasText: '晴天' }).waitFor();
+    assert.equal(await miniToggle.getAttribute('aria-label'), '暂停');
+    const playing = await lastMedia(page);
+    assert.ok(playing && !playing.paused, 'the audio is not playing');
+    assert.match(playing.src, /\/life\/music\/audio\/netease\/186016\.wav$/);
+
+    // The bar follows the player, which reports twice a second.
+    const firstFill = await eventually(async () => {
+      const fill = await fillFraction(page, 'mini-player-progress');
+      assert.ok(fill > 0, 'no progress yet');
+      return fill;
+    });
+    const firstTime = (await lastMedia(page))?.currentTime ?? 0;
+    await page.waitForTimeout(1_000);
+    const laterFill = await fillFraction(page, 'mini-player-progress');
+    assert.ok(laterFill > firstFill, `progress stayed at ${firstFill} -> ${laterFill}`);
+    assert.ok(((await lastMedia(page))?.currentTime ?? 0) > firstTime);
+    await screenshot(page, 'chat-music-playing');
+
+    await miniToggle.click();
+    await eventually(async () => assert.equal(await miniToggle.getAttribute('aria-label'), '播放'));
+    const paused = await lastMedia(page);
+    assert.equal(paused?.paused, true);
+    assert.equal(paused?.ended, false, 'the song ran out before it was paused');
+    await cardSays('播放');
+    // The bar catches up with where the song stopped, then stays there.
+    const stoppedAt = (paused?.currentTime ?? 0) / (paused?.duration || 1);
+    const pausedFill = await eventually(async () => {
+      const fill = await fillFraction(page, 'mini-player-progress');
+      assert.ok(Math.abs(fill - stoppedAt) < 0.01, `bar at ${fill}, song at ${stoppedAt}`);
+      return fill;
+    });
+    await page.waitForTimeout(700);
+    assert.equal(await fillFraction(page, 'mini-player-progress'), pausedFill);
+    assert.equal((await lastMedia(page))?.currentTime, paused?.currentTime);
+    await screenshot(page, 'chat-music-paused');
+  });
+
+  const FAILING_SENDS = [
+    {
+      how: 'an error in the middle of the stream',
+      text: '随便聊聊 #fail',
+      message: '回复生成失败，请稍后再试',
+      screen: 'chat-send-failed-stream',
+    },
+    {
+      how: 'a refused request',
+      text: '你在吗 #refuse',
+      message: '助手暂时不可用，请稍后再试',
+      screen: 'chat-send-failed-refused',
+    },
+  ];
+
+  for (const failing of FAILING_SENDS) {
+    test(`a send that ends in ${failing.how} is marked failed`, { timeout: FLOW_TIMEOUT }, async () => {
+      const { page, userId } = await openSignedIn(`failing-${FAILING_SENDS.indexOf(failing)}@velmora.dev`);
+      await sendChat(page, failing.text);
+
+      const alert = byTestId(page, 'custom-alert');
+      await alert.filter({ hasText: '发送失败' }).waitFor();
+      assert.equal(await byTestId(page, 'custom-alert-message').innerText(), failing.message);
+      await byTestId(page, 'chat-failed').filter({ hasText: '发送失败，点击重试' }).waitFor();
+      // The user's text stays with its failure line; the half-written reply goes.
+      assert.equal(await byTestId(page, 'chat-bubble-user').last().innerText(), failing.text);
+      assert.equal(await byTestId(page, 'chat-bubble-assistant').count(), 0);
+      assert.equal(await byTestId(page, 'chat-progress-label').count(), 0);
+      assert.deepEqual(storedReplies(userId), []);
+      await screenshot(page, failing.screen);
+
+      // A retry takes the failed row's place instead of adding another.
+      await alert.getByRole('button', { name: '知道了' }).click();
+      await alert.waitFor({ state: 'detached' });
+      await byTestId(page, 'chat-failed').click();
+      await alert.filter({ hasText: '发送失败' }).waitFor();
+      await byTestId(page, 'chat-failed').waitFor();
+      assert.equal(await byTestId(page, 'chat-bubble-user').count(), 1);
+      assert.equal(await byTestId(page, 'chat-failed').count(), 1);
+    });
+  }
+
+  test('the bell shows the unread count the backend reports, again on each return', { timeout: FLOW_TIMEOUT }, async () => {
+    const email = 'reader@velmora.dev';
+    const user = harness.backend.state.createUser({ email, password: PASSWORD });
+    const token = harness.backend.state.issueToken(user.id);
+    const call = async (path: string, method = 'GET') => {
+      const response = await fetch(`${harness.backend.url}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(response.status, 200);
+      return ((await response.json()) as { data: Record<string, unknown> }).data;
+    };
+    const unreadCount = async () => (await call('/api/v1/notifications/unread-count')).unread_count as number;
+    addNotification(harness.backend.state, user.id, { category: 'diary', title: '日记提醒', body: '今天还没写日记哦。' });
+
+    const page = await harness.openPage();
+    await waitForLogin(page);
+    await signInWithPassword(page, email, PASSWORD);
+    await waitForShell(page);
+    const badge = byTestId(page, 'home-bell-badge');
+    const before = await unreadCount();
+    assert.ok(before > 0);
+    await eventually(async () => assert.equal(await badge.innerText(), String(before)));
+    await screenshot(page, 'chat-bell-badge');
+
+    const comeBack = async () => {
+      await byTestId(page, 'tab-profile').click();
+      await byTestId(page, 'tab-home').click();
+    };
+
+    addNotification(harness.backend.state, user.id, { category: 'goal', title: '目标更新', body: '本周目标已完成。' });
+    const more = await unreadCount();
+    assert.equal(more, before + 1);
+    await comeBack();
+    await eventually(async () => assert.equal(await badge.innerText(), String(more)));
+
+    await call('/api/v1/notifications/read-all', 'POST');
+    assert.equal(await unreadCount(), 0);
+    await comeBack();
+    await eventually(async () => assert.equal(await badge.count(), 0));
+    await screenshot(page, 'chat-bell-all-read');
+  });
+});
