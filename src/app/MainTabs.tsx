@@ -1,5 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  createBottomTabNavigator,
+  type BottomTabBarButtonProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StarMapScreen } from '../care/StarMapScreen';
@@ -25,6 +30,12 @@ function tabIcon(name: FeatherName): BottomTabNavigationOptions['tabBarIcon'] {
   return TabIcon;
 }
 
+// The library pads each tab button by 5, which inside a 58-point bar leaves the label
+// too little height and clips it; the gap between icon and label lives here too.
+function TabButton({ style, ...props }: BottomTabBarButtonProps) {
+  return <PlatformPressable {...props} style={[style, { paddingVertical: 0, gap: 3 }]} />;
+}
+
 export function MainTabs() {
   const insets = useSafeAreaInsets();
   return (
@@ -42,7 +53,7 @@ export function MainTabs() {
           borderTopWidth: 1,
           borderTopColor: TAB_BORDER,
         },
-        tabBarItemStyle: { gap: 3 },
+        tabBarButton: TabButton,
         tabBarActiveTintColor: ACTIVE_TINT,
         tabBarInactiveTintColor: INACTIVE_TINT,
         tabBarLabelStyle: { fontSize: 10, fontWeight: '500' },
