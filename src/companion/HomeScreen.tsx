@@ -177,6 +177,9 @@ export function HomeScreen() {
         frames.schedule();
       };
       const onStatus = (phase: StreamPhase, message?: string) => {
+        // "done" ends the cursor: draw the text still waiting for a frame first, or the
+        // reply shows for a moment without its last piece.
+        if (phase === 'done') frames.flushNow();
         dispatch({ type: 'status', id: replyId, phase, label: message || streamPhaseLabel(phase) });
       };
 
