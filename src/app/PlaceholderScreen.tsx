@@ -9,15 +9,17 @@ export interface PlaceholderScreenProps {
   title: string;
   /** A full screen in the safe area with its own back control, instead of the `Screen` frame. */
   withBack?: boolean;
+  /** For the `Screen` frame: whether its content scrolls (the default). */
+  scroll?: boolean;
   testID?: string;
   children?: ReactNode;
 }
 
 /** The titled frame that a screen shows until its own content is built. */
-export function PlaceholderScreen({ title, withBack = false, testID, children }: PlaceholderScreenProps) {
+export function PlaceholderScreen({ title, withBack = false, scroll = true, testID, children }: PlaceholderScreenProps) {
   if (!withBack) {
     return (
-      <Screen>
+      <Screen scroll={scroll} style={scroll ? undefined : styles.still}>
         <View testID={testID}>
           <SectionTitle title={title} />
           {children}
@@ -57,6 +59,8 @@ function BackControl() {
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.bg },
   body: { paddingHorizontal: 18 },
+  // The scrolling frame pads its content itself; the still one leaves that to the screen.
+  still: { paddingHorizontal: 18, paddingTop: 10 },
   back: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, alignSelf: 'flex-start' },
   backText: { color: colors.text, fontSize: 15 },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScreenStackItem } from 'react-native-screens';
 import type { User } from '../../core/account';
 import { AppNavigator } from '../AppNavigator';
 import type { AppRoute } from '../routes';
@@ -163,6 +164,31 @@ describe('every stack route shows its screen', () => {
     act(() => mockSession.set({ user: USER }));
     go(route);
     expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+});
+
+describe('how a route enters', () => {
+  // The options the stack hands the native screen of the route on top.
+  function topScreen() {
+    const items = screen.UNSAFE_getAllByType(ScreenStackItem);
+    const { stackAnimation, swipeDirection, fullScreenSwipeEnabled, gestureEnabled } = items[items.length - 1].props;
+    return { stackAnimation, swipeDirection, fullScreenSwipeEnabled, gestureEnabled };
+  }
+
+  test.each<[keyof AppRoute, string, string]>([
+    ['Companion', 'slide_from_bottom', 'vertical'],
+    ['Search', 'ios_from_right', 'horizontal'],
+    ['Diary', 'ios_from_right', 'horizontal'],
+  ])('%s enters with %s, its gesture %s and from anywhere on the screen', (route, stackAnimation, swipeDirection) => {
+    render(<AppNavigator />);
+    act(() => mockSession.set({ user: USER }));
+    go(route);
+    expect(topScreen()).toEqual({ stackAnimation, swipeDirection, fullScreenSwipeEnabled: true, gestureEnabled: true });
+  });
+
+  test('the login screen fades in', () => {
+    render(<AppNavigator />);
+    expect(topScreen().stackAnimation).toBe('fade');
   });
 });
 

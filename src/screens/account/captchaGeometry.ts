@@ -72,8 +72,12 @@ export function missFraction(knob: number, targetOffset: number, travel: number)
   return Math.abs(knob - targetOffset) / travel;
 }
 
+// Finger positions are fractional: a miss of exactly the tolerance can come out a few
+// ulps above it (15.4 / 280), and it must still count as a hit.
+const TOLERANCE_ROUNDING = 1e-9;
+
 export function isWithinTolerance(knob: number, targetOffset: number, travel: number): boolean {
-  return missFraction(knob, targetOffset, travel) <= CAPTCHA_TOLERANCE;
+  return missFraction(knob, targetOffset, travel) <= CAPTCHA_TOLERANCE + TOLERANCE_ROUNDING;
 }
 
 /** The knob offset in the backend's units; deliberately not rounded. */

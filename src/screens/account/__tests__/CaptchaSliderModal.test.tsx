@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { getCaptcha, verifyCaptcha } from '../../../core/account';
 import { ApiError } from '../../../core/client';
 import { CaptchaSliderModal, type CaptchaSliderModalProps } from '../CaptchaSliderModal';
@@ -83,6 +83,26 @@ describe('loading a challenge', () => {
     rerender(<CaptchaSliderModal {...props} visible />);
     await flush();
     expect(mockedGetCaptcha).toHaveBeenCalledTimes(2);
+  });
+
+  test('a new track size while open loads a new challenge; a wider window past the cap does not', async () => {
+    const initial = Dimensions.get('window');
+    const resize = (width: number) =>
+      act(() => Dimensions.set({ window: { ...initial, width }, screen: { ...initial, width } }));
+    try {
+      setup();
+      await flush();
+      resize(1000); // still a 330 track
+      await flush();
+      expect(mockedGetCaptcha).toHaveBeenCalledTimes(1);
+
+      resize(300); // track 216, travel 166
+      await flush();
+      expect(mockedGetCaptcha).toHaveBeenCalledTimes(2);
+      expect(leftOf('captcha-target')).toBe(Math.round((233 / 320) * 166));
+    } finally {
+      resize(initial.width);
+    }
   });
 
   test('a failed load leaves the knob draggable but sends nothing until a refresh', async () => {

@@ -75,6 +75,10 @@ describe('tolerance', () => {
     // Exactly 0.055 of the travel still counts as a hit.
     [255, 200, 1000, true],
     [145, 200, 1000, true],
+    // 15.4 / 280 is 0.055 exactly, though floating point makes it a hair more.
+    [219.4, 204, 280, true],
+    [188.6, 204, 280, true],
+    [219.41, 204, 280, false],
     [144, 200, 1000, false],
     [256, 200, 1000, false],
     [0, 204, 280, false],
