@@ -1,9 +1,10 @@
 // Starts the dev backend on its own: tsx devbackend/src/main.ts [--port N]
-import { DEFAULT_EMAIL_CODE, startDevBackend } from './server';
+import { BUILT_IN_EMAIL_CODE, DEFAULT_EMAIL_CODE, startDevBackend } from './server';
 
 const DEFAULT_PORT = 8787;
 const DEMO_EMAIL = process.env.DEV_DEMO_EMAIL ?? 'demo@velmora.dev';
-const DEMO_PASSWORD = process.env.DEV_DEMO_PASSWORD ?? 'velmora123';
+const BUILT_IN_DEMO_PASSWORD = 'velmora123';
+const DEMO_PASSWORD = process.env.DEV_DEMO_PASSWORD ?? BUILT_IN_DEMO_PASSWORD;
 const DEMO_USERNAME = '小满';
 
 function parsePort(argv: string[], env: NodeJS.ProcessEnv): number {
@@ -27,8 +28,11 @@ async function main(): Promise<void> {
   backend.state.createUser({ email: DEMO_EMAIL, username: DEMO_USERNAME, password: DEMO_PASSWORD });
 
   console.log(`Velmora dev backend listening on ${backend.url}`);
-  console.log(`Demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD} (${DEMO_USERNAME})`);
-  console.log(`Dev e-mail code: ${DEFAULT_EMAIL_CODE}`);
+  // Only the built-in dev values are printed; one set by hand may be a real secret.
+  const password = DEMO_PASSWORD === BUILT_IN_DEMO_PASSWORD ? DEMO_PASSWORD : '(set by DEV_DEMO_PASSWORD)';
+  const code = DEFAULT_EMAIL_CODE === BUILT_IN_EMAIL_CODE ? DEFAULT_EMAIL_CODE : '(set by DEV_EMAIL_CODE)';
+  console.log(`Demo account: ${DEMO_EMAIL} / ${password} (${DEMO_USERNAME})`);
+  console.log(`Dev e-mail code: ${code}`);
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

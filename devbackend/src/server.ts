@@ -10,12 +10,20 @@ import { DevState } from './state';
 export function readCookie(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      // A malformed escape is a bad cookie, not a server error.
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim());
+      } catch {
+        return undefined;
+      }
+    }
   }
   return undefined;
 }
 
-export const DEFAULT_EMAIL_CODE = process.env.DEV_EMAIL_CODE ?? '246810';
+export const BUILT_IN_EMAIL_CODE = '246810';
+export const DEFAULT_EMAIL_CODE = process.env.DEV_EMAIL_CODE ?? BUILT_IN_EMAIL_CODE;
 
 export interface DevBackend {
   app: FastifyInstance;

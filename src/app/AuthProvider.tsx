@@ -31,6 +31,10 @@ function failureText(error: unknown, fallback: string): string {
   return typeof message === 'string' && message ? message : fallback;
 }
 
+function isRecord(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [isBooting, setIsBooting] = useState(true);
@@ -48,8 +52,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         try {
           const token = await getAccessToken();
           if (token && mounted.current) {
-            const current = await getCurrentUser();
-            if (mounted.current) setUser(current);
+            const current: unknown = await getCurrentUser();
+            // An answer that is no user record is treated like a refusal.
+            if (mounted.current) setUser(isRecord(current) ? (current as User) : null);
           }
         } catch {
           // A refused or unreachable session leaves the token for the next start.

@@ -58,13 +58,15 @@ function post<T>(path: string, body?: object): Promise<T> {
   return request<T>(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
 }
 
-// An answer without a usable token must not count as a sign-in: it would leave a
-// user on screen whose every later call fails.
+// An answer without a usable token and user must not count as a sign-in: it would leave
+// a user on screen whose every later call fails. Like an answer without a token, it
+// leaves no token stored.
 async function acceptSignIn(answer: unknown, failureText: string): Promise<AuthResult> {
   const value = answer as Partial<AuthResult> | null;
   const token = value?.access_token;
   const user = value?.user;
   if (typeof token !== 'string' || !token || user === null || typeof user !== 'object') {
+    await setAccessToken(null);
     throw new ApiError(failureText, 0);
   }
   await setAccessToken(token);

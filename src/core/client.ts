@@ -290,7 +290,8 @@ export async function requestFormData<T = unknown>(path: string, form: FormData)
 }
 
 export function toAbsoluteUrl(url: string | null | undefined): string | null {
-  if (!url) return null;
+  // Addresses come straight from backend records; anything but text means "no file".
+  if (typeof url !== 'string' || !url) return null;
   if (/^https?:\/\//i.test(url)) return url;
   return url.startsWith('/') ? `${API_BASE_URL}${url}` : `${API_BASE_URL}/${url}`;
 }

@@ -101,6 +101,19 @@ describe('boot', () => {
     expect(auth().error).toBeNull();
   });
 
+  test.each([
+    ['a text', 'ok'],
+    ['a list', [{ email: 'x@velmora.dev' }]],
+  ])('an answer to /me that is %s is no user, and the token stays', async (_name, data) => {
+    setApiBaseUrlForTests(odd.url);
+    odd.answers.set('/api/v1/auth/me', { body: envelope(data) });
+    await setAccessToken('odd-token');
+    await mount();
+    expect(auth().user).toBeNull();
+    expect(screen.getByTestId('user')).toHaveTextContent('signed out');
+    expect(await getAccessToken()).toBe('odd-token');
+  });
+
   test('boots once, also when effects are replayed', async () => {
     setApiBaseUrlForTests(odd.url);
     odd.answers.set('/api/v1/auth/me', { body: envelope({ email: 'once@velmora.dev' }) });

@@ -269,14 +269,14 @@ describe('password login', () => {
       message: '注册失败',
       data: { access_token: 7, user: {} },
     },
-  ])('$op with an answer lacking $lacks fails and keeps the stored token', async ({ call, message, data }) => {
+  ])('$op with an answer lacking $lacks fails and leaves no token stored', async ({ call, message, data }) => {
     setApiBaseUrlForTests(odd.url);
     await setAccessToken('earlier-token');
     odd.answers.set('/api/v1/auth/login/password', { body: envelope(data) });
     odd.answers.set('/api/v1/auth/login', { body: envelope(data) });
     odd.answers.set('/api/v1/auth/register', { body: envelope(data) });
     expect(await failureOf(call())).toMatchObject({ message, status: 0 });
-    expect(await getAccessToken()).toBe('earlier-token');
+    expect(await getAccessToken()).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@ import { startDevBackend, type DevBackend } from '../../../devbackend/src/server
 import { kvStore } from '../../platform/kvStore';
 import { buildFileForm } from '../../platform/formFile';
 import {
+  ACCESS_TOKEN_KEY,
   ApiError,
   CSRF_TOKEN_KEY,
   getAccessToken,
@@ -188,6 +189,19 @@ describe('bearer and security tokens', () => {
     expect(await getAccessToken()).toBeNull();
   });
 
+  test('the access token is kept in the secure store, the security token in the key-value store', async () => {
+    const secure = jest.requireMock('expo-secure-store').__values as Map<string, string>;
+    await setAccessToken('secret-access');
+    await post('/answer');
+    expect(secure.get(ACCESS_TOKEN_KEY)).toBe('secret-access');
+    expect(await kvStore.getItem(ACCESS_TOKEN_KEY)).toBeNull();
+
+    await setAccessToken(null);
+    await post('/answer');
+    expect(secure.has(ACCESS_TOKEN_KEY)).toBe(false);
+    expect(await kvStore.getItem(CSRF_TOKEN_KEY)).toBe('odd-token-1');
+  });
+
   test('the real backend accepts the cookie and header it was given', async () => {
     setApiBaseUrlForTests(backend.url);
     backend.state.createUser({ email: 'csrf@velmora.dev', password: 'pw-1' });
@@ -261,6 +275,16 @@ describe('retry after a refused security token', () => {
     expect(odd.hits).toHaveLength(1);
   });
 
+  test('the real backend refuses a malformed security cookie as a csrf failure', async () => {
+    const { data } = (await (await fetch(`${backend.url}/api/v1/auth/csrf`)).json()) as { data: { csrf_token: string } };
+    const answer = await fetch(`${backend.url}/api/v1/auth/logout`, {
+      method: 'POST',
+      headers: { 'x-csrf-token': data.csrf_token, Cookie: 'csrf_token=%E0%A4%A' },
+    });
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toEqual({ detail: 'CSRF token missing or invalid' });
+  });
+
   test('the real backend refuses an unknown stored token and the retry passes', async () => {
     setApiBaseUrlForTests(backend.url);
     await kvStore.setItem(CSRF_TOKEN_KEY, 'left-from-an-old-server');
@@ -330,7 +354,9 @@ describe('toAbsoluteUrl', () => {
     ['/media/a.png', `${base}/media/a.png`],
     ['media/a.png', `${base}/media/a.png`],
     ['ftp://x.example/a', `${base}/ftp://x.example/a`],
+    [{ url: '/media/a.png' }, null],
+    [42, null],
   ])('%p gives %p', (input, expected) => {
-    expect(toAbsoluteUrl(input)).toBe(expected);
+    expect(toAbsoluteUrl(input as string | null | undefined)).toBe(expected);
   });
 });
