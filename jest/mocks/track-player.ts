@@ -19,8 +19,10 @@ function mockCreateTrackPlayer() {
   let snapshot = { state: player.state, position: player.position, duration: player.duration };
 
   const notify = () => {
+    const changed = snapshot.state !== player.state;
     snapshot = { state: player.state, position: player.position, duration: player.duration };
     watchers.forEach((watch) => watch());
+    if (changed) [...(listeners.get('playback-state') ?? [])].forEach((listener) => listener({ state: player.state }));
   };
   const subscribe = (watch: () => void) => {
     watchers.add(watch);

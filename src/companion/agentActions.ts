@@ -1,5 +1,5 @@
 import { request } from '../core/client';
-import { getGlobalPlayerController } from '../music/PlayerProvider';
+import { ensurePlayerSetup, getGlobalPlayerController } from '../music/PlayerProvider';
 import { musicToTrack, type MusicItem, type PlaybackCommand } from '../music/types';
 import { playAudioUrl } from './proactiveAudio';
 
@@ -39,15 +39,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Plays a song on the player; false when it didn't take the track. */
-async function playOnPlayer(music: MusicItem): Promise<boolean> {
+type PlayerOutcome = 'started' | 'not started' | 'no player';
+
+/** Plays a song on the player; "no player" when there is none that can play at all. */
+async function playOnPlayer(music: MusicItem): Promise<PlayerOutcome> {
   const controller = getGlobalPlayerController();
-  if (!controller) return false;
+  if (!controller) return 'no player';
   try {
-    return (await controller.play(musicToTrack(music))) === true;
+    if ((await controller.play(musicToTrack(music))) === true) return 'started';
   } catch {
-    return false;
+    return 'no player';
   }
+  // Any other refusal (a song that failed, a later play, a stop) shows on the player;
+  // playing the song on the side then would sound over it or after the user stopped it.
+  return (await ensurePlayerSetup()) ? 'not started' : 'no player';
 }
 
 /**
@@ -71,8 +76,9 @@ export async function handleAgentAction(
   const music = action.music;
   if (!isObject(music) || typeof music.audio_url !== 'string' || !music.audio_url) return false;
 
-  // Without a player, or when it refuses the track, the one-shot sound still plays the song.
-  const played = (await playOnPlayer(music)) || (await playAudioUrl(music.audio_url));
+  // Without a player that can play, the one-shot sound still plays the song.
+  const outcome = await playOnPlayer(music);
+  const played = outcome === 'started' || (outcome === 'no player' && (await playAudioUrl(music.audio_url)));
   if (played) reportPlayed(music, source);
   return played;
 }

@@ -22,6 +22,8 @@ export const PLAY_FAILED_TEXT = '播放失败，请稍后再试';
 export const TRACK_UNPLAYABLE_TEXT = '这首歌暂时播放不了，换一首试试吧';
 
 const PROGRESS_INTERVAL_MS = 500;
+// A slow network is no failure: without an error in this time the song counts as started.
+const START_TIMEOUT_MS = 15000;
 const REPEAT_ORDER: RepeatMode[] = ['off', 'all', 'one'];
 
 // --- process-wide slots -------------------------------------------------------
@@ -110,6 +112,9 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
   // so the background player ends with the track `current` shows.
   const ticketRef = useRef(0);
   const startingRef = useRef(0);
+  // The play routine waiting to hear that its track really plays (the background player
+  // accepts a track before it knows whether the address works).
+  const startWatchRef = useRef<{ ticket: number; finish: (started: boolean) => void } | null>(null);
 
   const progress = usePlayerProgress(PROGRESS_INTERVAL_MS);
   const playbackState = usePlayerState();
@@ -121,9 +126,38 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
     setHasPrevious(flags.hasPrevious);
   }, []);
 
+  /** Ends the waiting play routine (only that of `ticket` when given) with `started`. */
+  const settleStart = useCallback((started: boolean, ticket?: number) => {
+    const watch = startWatchRef.current;
+    if (watch && (ticket === undefined || watch.ticket === ticket)) watch.finish(started);
+  }, []);
+
+  const watchStart = useCallback((ticket: number): Promise<boolean> => {
+    return new Promise<boolean>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let removeListener = () => {};
+      let done = false;
+      const finish = (started: boolean) => {
+        if (done) return;
+        done = true;
+        if (startWatchRef.current?.finish === finish) startWatchRef.current = null;
+        clearTimeout(timer);
+        removeListener();
+        resolve(started);
+      };
+      settleStart(false);
+      startWatchRef.current = { ticket, finish };
+      removeListener = addPlayerListener('playbackState', (event) => {
+        if (event?.state === 'playing') finish(true);
+      });
+      timer = setTimeout(() => finish(true), START_TIMEOUT_MS);
+    });
+  }, [settleStart]);
+
   const runPlay = useCallback(async (track: PlayerTrack): Promise<boolean> => {
     const ticket = ++ticketRef.current;
     const live = () => mountedRef.current && ticketRef.current === ticket;
+    settleStart(false);
     if (!mountedRef.current) return false;
     setError(null);
     setResolving(false);
@@ -169,20 +203,25 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
       setResolving(false);
     }
 
+    let started: Promise<boolean> = Promise.resolve(false);
     startingRef.current += 1;
     try {
       await reset();
       if (!live()) return false;
       await add(toQueueTrack(track, address));
       if (!live()) return false;
+      started = watchStart(ticket);
       await playPlayer();
     } catch {
+      settleStart(false, ticket);
       if (live()) setError(PLAY_FAILED_TEXT);
       return false;
     } finally {
       startingRef.current -= 1;
     }
-    if (!live()) return false;
+    // Settled by the track playing, by an error that one fresh address did not cure, or
+    // by the next play or stop.
+    if (!(await started) || !live()) return false;
 
     // Only a song that really started counts as played.
     if (recorded && track.songId && track.sourcePlatform) {
@@ -190,7 +229,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
       recorded.then(() => updateMusicPlayedAt(sourcePlatform, songId)).catch(() => undefined);
     }
     return true;
-  }, []);
+  }, [settleStart, watchStart]);
 
   const play = useCallback(
     async (track: PlayerTrack): Promise<boolean> => {
@@ -271,6 +310,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
 
   const stop = useCallback(async () => {
     ticketRef.current += 1;
+    settleStart(false);
     try {
       await reset();
     } catch {
@@ -284,7 +324,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
     setError(null);
     setResolving(false);
     refreshFlags();
-  }, [refreshFlags]);
+  }, [refreshFlags, settleStart]);
 
   const controlPlayback = useCallback(
     async (command: PlaybackCommand | string) => {
@@ -344,26 +384,34 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
             const answer = await resolveMusic(track.sourcePlatform, track.songId);
             if (!live()) return;
             if (answer.is_valid && typeof answer.audio_url === 'string' && answer.audio_url) {
-              await reset();
-              if (!live()) return;
-              await add(toQueueTrack(track, answer.audio_url));
-              if (!live()) return;
-              await playPlayer();
+              startingRef.current += 1;
+              try {
+                await reset();
+                if (!live()) return;
+                await add(toQueueTrack(track, answer.audio_url));
+                if (!live()) return;
+                await playPlayer();
+              } finally {
+                startingRef.current -= 1;
+              }
               return;
             }
           } catch {
             // falls through to the error line
           }
         }
-        if (live()) setError(TRACK_UNPLAYABLE_TEXT);
+        if (!live()) return;
+        setError(TRACK_UNPLAYABLE_TEXT);
+        settleStart(false, ticket);
       })();
     });
     return () => {
       mountedRef.current = false;
       removeError();
+      settleStart(false);
       setGlobalPlayerController(null);
     };
-  }, []);
+  }, [settleStart]);
 
   // Queue-bound events act under the repeat mode in force.
   useEffect(() => {

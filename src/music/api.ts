@@ -7,7 +7,9 @@ export async function searchMusic(query: string, source: string = 'netease'): Pr
     `/life/music/search?q=${encodeURIComponent(query)}&source=${source}`,
   );
   const songs = answer && typeof answer === 'object' ? answer.songs : undefined;
-  return Array.isArray(songs) ? (songs as MusicItem[]) : [];
+  if (!Array.isArray(songs)) return [];
+  // A stray null or text in the list would break every screen that lists the songs.
+  return songs.filter((song): song is MusicItem => song !== null && typeof song === 'object' && !Array.isArray(song));
 }
 
 /** Turns an outside song into a playable address; an empty answer reads as not valid. */

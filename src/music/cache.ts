@@ -227,7 +227,9 @@ export async function downloadMusic(
 export async function playMusic(source: string, songId: string): Promise<string> {
   if (!hasLocalFiles()) {
     const answer = await resolveMusic(source, songId);
-    if (!answer.is_valid || !answer.audio_url) throw new ApiError(NO_AUDIO_TEXT, 404);
+    if (!answer.is_valid || typeof answer.audio_url !== 'string' || !answer.audio_url) {
+      throw new ApiError(NO_AUDIO_TEXT, 404);
+    }
     return answer.audio_url;
   }
   let local = await getLocalMusicPath(source, songId);

@@ -51,8 +51,8 @@ export interface PlayerController {
   hasPrevious: boolean;
   repeatMode: RepeatMode;
   /**
-   * Plays the track as a queue of one. Never rejects; resolves true once the
-   * background player accepted the track, false when it could not start (see `error`).
+   * Plays the track as a queue of one. Never rejects; resolves true once the track
+   * plays, false when it could not start (see `error`) or a later play or stop took over.
    */
   play: (track: PlayerTrack) => Promise<boolean>;
   /** Same result rule as `play`; an empty list resolves false. */

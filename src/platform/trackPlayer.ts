@@ -17,6 +17,7 @@ import type {
 export type { PlaybackServiceFactory, PlaybackStateName, PlayerEventName, PlayerEventPayload, QueueTrack };
 
 const EVENTS: Record<PlayerEventName, Event> = {
+  playbackState: Event.PlaybackState,
   playbackError: Event.PlaybackError,
   queueEnded: Event.PlaybackQueueEnded,
   remotePlay: Event.RemotePlay,

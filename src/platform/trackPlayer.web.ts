@@ -33,6 +33,7 @@ function setState(next: PlaybackStateName): void {
   if (state === next) return;
   state = next;
   stateWatchers.forEach((watch) => watch());
+  emit('playbackState', { state: next });
 }
 
 function mediaSession(): MediaSession | null {
@@ -122,7 +123,15 @@ export async function add(track: QueueTrack): Promise<void> {
 }
 
 export async function play(): Promise<void> {
-  await requireAudio().play();
+  const element = requireAudio();
+  try {
+    await element.play();
+  } catch (error) {
+    // A source that fails to load is reported as a playback error, as on the phone,
+    // so the provider can fetch a fresh address instead of giving up at once.
+    if (element.error) return;
+    throw error;
+  }
 }
 
 export async function pause(): Promise<void> {

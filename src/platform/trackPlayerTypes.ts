@@ -24,6 +24,7 @@ export type PlaybackStateName =
 
 /** The background player's events the app listens to. */
 export type PlayerEventName =
+  | 'playbackState'
   | 'playbackError'
   | 'queueEnded'
   | 'remotePlay'
@@ -35,6 +36,8 @@ export type PlayerEventName =
   | 'remotePrevious';
 
 export interface PlayerEventPayload {
+  /** playbackState: the new `PlaybackStateName`. */
+  state?: unknown;
   /** remoteSeek: seconds. */
   position?: unknown;
   /** remoteDuck. */

@@ -1,11 +1,12 @@
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { agentFeedback } from '../../../devbackend/src/routes/agent';
 import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
-import { setGlobalPlayerController } from '../../music/PlayerProvider';
+import { resetPlayerSetupForTests, setGlobalPlayerController } from '../../music/PlayerProvider';
 import { musicToTrack, type MusicItem, type PlayerController } from '../../music/types';
 import { handleAgentAction, postMusicFeedback, type AgentAction, type AgentActionSource } from '../agentActions';
 
 const { __audio } = jest.requireMock('expo-audio');
+const { __player: backgroundPlayer } = jest.requireMock('react-native-track-player');
 
 const SONG: MusicItem = {
   source: 'netease',
@@ -38,6 +39,8 @@ afterAll(async () => {
 beforeEach(() => {
   agentFeedback(backend.state).length = 0;
   __audio.clear();
+  backgroundPlayer.clear();
+  resetPlayerSetupForTests();
   setGlobalPlayerController(null);
 });
 
@@ -97,6 +100,8 @@ describe('handleAgentAction', () => {
     action: AgentAction | null;
     source?: AgentActionSource;
     player: PlayerKind;
+    /** The background player cannot be set up on this device. */
+    setupFails?: boolean;
     soundFails?: boolean;
     result: boolean;
     control?: string;
@@ -180,9 +185,19 @@ describe('handleAgentAction', () => {
       feedback: played('proactive'),
     },
     {
-      name: 'a song the player refuses falls back to the sound',
+      name: 'a song the player could not start is neither reported nor played on the side',
       action: { action: 'auto_play_music', music: SONG },
       player: 'refuses',
+      result: false,
+      playerPlays: true,
+      soundPlays: false,
+      feedback: [],
+    },
+    {
+      name: 'a player that cannot be set up leaves the song to the sound',
+      action: { action: 'auto_play_music', music: SONG },
+      player: 'refuses',
+      setupFails: true,
       result: true,
       playerPlays: true,
       soundPlays: true,
@@ -192,6 +207,7 @@ describe('handleAgentAction', () => {
       name: 'a song neither the player nor the sound can play',
       action: { action: 'auto_play_music', music: SONG },
       player: 'refuses',
+      setupFails: true,
       soundFails: true,
       result: false,
       playerPlays: true,
@@ -227,9 +243,10 @@ describe('handleAgentAction', () => {
       soundPlays: true,
       feedback: [],
     },
-  ])('$name', async ({ action, source, player, soundFails, result, control, playerPlays, soundPlays, feedback }) => {
+  ])('$name', async ({ action, source, player, setupFails, soundFails, result, control, playerPlays, soundPlays, feedback }) => {
     const controller = player === 'none' ? null : fakePlayer(player);
     setGlobalPlayerController(controller);
+    if (setupFails) backgroundPlayer.fail('updateOptions', () => new Error('no playback service'));
     if (soundFails) __audio.failNextLoad();
 
     await expect(handleAgentAction(action, source)).resolves.toBe(result);

@@ -449,6 +449,51 @@ describe('playback errors', () => {
     expect(probe.player.error).toBe(TRACK_UNPLAYABLE_TEXT);
   });
 
+  // The background player takes a track before it knows whether the address works.
+  it.each<[string, PlayerTrack, number, boolean]>([
+    ['a local track whose file will not play', track('local'), 1, false],
+    ['a catalogue song cured by a fresh address', catalogueTrack('1'), 1, true],
+    ['a catalogue song whose fresh address fails too', catalogueTrack('1'), 2, false],
+  ])('play answers only once the track plays: %s', async (_label, input, failures, started) => {
+    mount();
+    for (let i = 0; i < failures; i += 1) {
+      TrackPlayer.play.mockImplementationOnce(async () => fake.setState('buffering'));
+    }
+    let result!: Promise<boolean>;
+    await act(async () => {
+      result = probe.player.play(input);
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    for (let i = 0; i < failures; i += 1) await emit('playback-error');
+    await expect(result).resolves.toBe(started);
+    expect(probe.player.error).toBe(started ? null : TRACK_UNPLAYABLE_TEXT);
+    if (input.songId) {
+      await act(async () => {
+        await new Promise((done) => setTimeout(done, 10));
+      });
+      const [entry] = JSON.parse((await AsyncStorage.getItem(MUSIC_HISTORY_KEY)) ?? '[]') as MusicHistoryEntry[];
+      expect(entry.playedAt !== undefined).toBe(started);
+    }
+  });
+
+  it('counts a slow start without an error as started', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      mount();
+      TrackPlayer.play.mockImplementationOnce(async () => fake.setState('buffering'));
+      let result!: Promise<boolean>;
+      await act(async () => {
+        result = probe.player.play(track('slow'));
+      });
+      await act(async () => {
+        jest.advanceTimersByTime(15000);
+      });
+      await expect(result).resolves.toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('does not re-resolve a track that cannot be resolved', async () => {
     mount();
     await run((p) => p.play(track('local')));

@@ -50,6 +50,14 @@ describe('searchMusic', () => {
     await expect(searchMusic('x')).resolves.toEqual([]);
   });
 
+  it('drops entries of the list that are no songs', async () => {
+    const song = { source: 'qq', song_id: '1', title: '稻香', artist: '周杰伦' };
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(new Response(JSON.stringify({ songs: [null, '稻香', [song], song] }), { status: 200 }));
+    await expect(searchMusic('x')).resolves.toEqual([song]);
+  });
+
   it('passes the backend failure on as ApiError', async () => {
     jest
       .spyOn(globalThis, 'fetch')
