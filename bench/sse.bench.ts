@@ -216,10 +216,6 @@ async function benchChatStream(): Promise<void> {
 
 // --- home chat list updates -------------------------------------------------
 
-/**
- * Second section: how streamed pieces reach the home chat's list (frame flushes and
- * row updates). Left for the home chat to fill in; until then it only says so.
- */
 // The home chat hands streamed text to its list once per display frame; this counts
 // how often the list really changes for a reply spread over many frames.
 async function benchHomeChatListUpdates(): Promise<void> {

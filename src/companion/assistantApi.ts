@@ -9,6 +9,7 @@ import {
 } from '../core/client';
 import type { MusicItem } from '../music/types';
 import { streamingFetch, type StreamingFetch, type StreamingResponse } from '../platform/streamingFetch';
+import { handleAgentAction } from './agentActions';
 import {
   readAssistantStream,
   type AgentActionRunner,
@@ -187,7 +188,7 @@ export async function sendAssistantMessage(
   if (response.status < 200 || response.status > 299) {
     throw new Error(await refusalText(response));
   }
-  return readAssistantStream(response, { onText, onStatus, onAction: options.onAction });
+  return readAssistantStream(response, { onText, onStatus, onAction: options.onAction ?? handleAgentAction });
 }
 
 // --- the realtime call ------------------------------------------------------

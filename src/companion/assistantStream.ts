@@ -54,6 +54,7 @@ export type AgentActionRunner = (action: AgentAction, source: 'chat') => unknown
 export interface StreamHandlers {
   onText?: StreamTextHandler;
   onStatus?: StreamStatusHandler;
+  /** Starts each agent action; the client passes the app's own. */
   onAction?: AgentActionRunner;
 }
 
@@ -79,13 +80,6 @@ export function createReplyState(): AssistantReplyState {
     phase: null,
   };
 }
-
-// The agent actions bring in the player and the sound player; only a stream that
-// carries an action needs them.
-const runAgentAction: AgentActionRunner = async (action, source) => {
-  const { handleAgentAction } = await import('./agentActions');
-  return handleAgentAction(action, source);
-};
 
 /** Reports a phase when it changed, or when the server gave it a message. */
 export function emitStreamUpdate(
@@ -156,7 +150,8 @@ export function applyAssistantEvent(
       emitStreamUpdate(state, 'enriching', undefined, onStatus);
       const action = data as unknown as AgentAction;
       state.action = action;
-      const run = handlers.onAction ?? runAgentAction;
+      const run = handlers.onAction;
+      if (!run) return;
       // Not awaited: the reply keeps streaming while the action runs, and its failure is dropped.
       try {
         Promise.resolve(run(action, 'chat')).catch(() => {});

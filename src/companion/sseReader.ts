@@ -154,26 +154,63 @@ export function parseSseText(text: string, onEvent: SseEventHandler): void {
 }
 
 const STREAMING = { stream: true } as const;
+// From this size on a read is decoded whole and the text parser keeps its cut-off line.
+const LARGE_READ = 1024;
 
 /**
- * Bytes in, events out. The decoder carries a multi-byte character split between two
- * reads over to the next one.
+ * Bytes in, events out. Of a small read, the bytes after its last LF wait undecoded for
+ * the rest of their line, so a line that comes in many small reads is decoded once. No
+ * LF can fall inside a multi-byte character, and the decoder carries a character split
+ * across two decodes over to the next one.
  */
 export class SseByteParser {
   private readonly decoder = new TextDecoder('utf-8');
   private readonly parser: SseParser;
+  private carry = new Uint8Array(256);
+  private carried = 0;
 
   constructor(onEvent: SseEventHandler) {
     this.parser = new SseParser(onEvent);
   }
 
   push(bytes: Uint8Array): void {
-    if (bytes.byteLength > 0) this.parser.push(this.decoder.decode(bytes, STREAMING));
+    const large = bytes.length >= LARGE_READ;
+    const end = large ? bytes.length : bytes.lastIndexOf(LF) + 1;
+    if (end === 0) {
+      this.keep(bytes);
+      return;
+    }
+    if (this.carried > 0 && !large) {
+      this.keep(bytes.subarray(0, end));
+      this.decodeCarried();
+    } else {
+      if (this.carried > 0) this.decodeCarried();
+      this.parser.push(this.decoder.decode(bytes.subarray(0, end), STREAMING));
+    }
+    if (end < bytes.length) this.keep(bytes.subarray(end));
   }
 
   finish(): void {
-    this.parser.push(this.decoder.decode());
+    this.parser.push(this.decoder.decode(this.carry.subarray(0, this.carried)));
+    this.carried = 0;
     this.parser.finish();
+  }
+
+  private decodeCarried(): void {
+    this.parser.push(this.decoder.decode(this.carry.subarray(0, this.carried), STREAMING));
+    this.carried = 0;
+  }
+
+  // Copied: a stream may hand over views of a buffer that it goes on to reuse.
+  private keep(bytes: Uint8Array): void {
+    const needed = this.carried + bytes.length;
+    if (needed > this.carry.length) {
+      const grown = new Uint8Array(Math.max(needed, this.carry.length * 2));
+      grown.set(this.carry.subarray(0, this.carried));
+      this.carry = grown;
+    }
+    this.carry.set(bytes, this.carried);
+    this.carried = needed;
   }
 }
 

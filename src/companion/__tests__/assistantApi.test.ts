@@ -1,6 +1,7 @@
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { ApiError, setAccessToken, setApiBaseUrlForTests, toAbsoluteUrl } from '../../core/client';
 import type { StreamingFetch, StreamingRequestInit } from '../../platform/streamingFetch';
+import * as agentActions from '../agentActions';
 import {
   buildAssistantRealtimeUrl,
   createAssistantSession,
@@ -144,6 +145,19 @@ describe('the streamed chat over HTTP', () => {
     expect(audio.status).toBe(200);
     expect(audio.headers.get('content-type')).toContain('audio/wav');
     await audio.arrayBuffer();
+  });
+
+  test('without a runner of its own the send starts the app\'s agent actions', async () => {
+    const run = jest.spyOn(agentActions, 'handleAgentAction').mockResolvedValue(true);
+    try {
+      const reply = await sendAssistantMessage('帮我暂停音乐', 0, undefined, undefined, undefined, {
+        fetch: (u, i) => fetch(u, i),
+      });
+      expect(reply.action).toEqual({ action: 'control_playback', command: 'pause' });
+      expect(run).toHaveBeenCalledWith(reply.action, 'chat');
+    } finally {
+      run.mockRestore();
+    }
   });
 
   test('an error event mid-stream fails the send after the rest has arrived', async () => {

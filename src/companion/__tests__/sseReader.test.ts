@@ -1,4 +1,4 @@
-import { parseSseText, readSseStream, SseParser } from '../sseReader';
+import { parseSseText, readSseStream, SseByteParser, SseParser } from '../sseReader';
 
 const encoder = new TextEncoder();
 
@@ -79,6 +79,28 @@ describe('cutting the body into blocks', () => {
   test('reads of one byte each give the events of the whole body', async () => {
     const reads = Array.from(encoder.encode(sample), (byte) => Uint8Array.of(byte));
     expect(await eventsOf(reads)).toEqual(await eventsOf([sample]));
+  });
+
+  test('small and large reads in turn, handed over in one reused buffer, give the events of the whole body', () => {
+    const long = `event: chunk\ndata: {"text":"${'晚安🌙'.repeat(300)}"}\n\n`;
+    const body = encoder.encode(`${sample}\n\n${long}${sample}\n\n${long}${sample}`);
+    const whole: Ev[] = [];
+    parseSseText(new TextDecoder().decode(body), (event, payload) => whole.push([event, payload]));
+
+    const events: Ev[] = [];
+    const parser = new SseByteParser((event, payload) => events.push([event, payload]));
+    const shared = new Uint8Array(4096);
+    const sizes = [7, 1500, 2, 1100, 40, 3000, 1];
+    for (let at = 0, k = 0; at < body.length; k += 1) {
+      const read = body.subarray(at, at + sizes[k % sizes.length]);
+      shared.set(read);
+      parser.push(shared.subarray(0, read.length));
+      shared.fill(0x78);
+      at += read.length;
+    }
+    parser.finish();
+    expect(events).toEqual(whole);
+    expect(events.filter(([event]) => event === 'chunk')).toHaveLength(5);
   });
 
   test('a character split across two reads arrives whole', async () => {
