@@ -102,6 +102,7 @@ describe('loading a challenge', () => {
       expect(leftOf('captcha-target')).toBe(Math.round((233 / 320) * 166));
     } finally {
       resize(initial.width);
+      await flush();
     }
   });
 
