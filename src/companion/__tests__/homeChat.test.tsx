@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { assistantArea } from '../../../devbackend/src/routes/assistant';
@@ -389,6 +389,12 @@ async function replyEnded(text: string | RegExp) {
 }
 
 describe('home chat screen', () => {
+  // The list renders its cells in timed batches; let the last batch land inside act
+  // before the screen is unmounted.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  });
+
   test('a user without sessions gets one titled 陪伴 and the empty list', async () => {
     const userId = await signIn();
     await opened();
