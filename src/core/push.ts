@@ -21,6 +21,9 @@ export const PROACTIVE_DELIVERY_PUSH_TYPE = 'proactive_delivery';
 // What this process has told the backend; a new process starts empty and registers again.
 let sentFcmToken: string | null = null;
 let sentJPushId: string | null = null;
+// A registration on its way, so that a second trigger for the same token (a reconnect
+// of the SDK, another mount) joins it instead of sending again.
+const inFlight = new Map<PushProvider, { token: string; result: Promise<boolean> }>();
 let jpushInitialised = false;
 let registrationIdSubscription: JPushSubscription | null = null;
 
@@ -49,6 +52,31 @@ async function sendUnregister(token: string, provider: PushProvider): Promise<vo
   });
 }
 
+function sentToken(provider: PushProvider): string | null {
+  return provider === 'fcm' ? sentFcmToken : sentJPushId;
+}
+
+/** Sends one token once per process; true once the backend has it. Never raises. */
+function registerOnce(token: string, provider: PushProvider): Promise<boolean> {
+  if (token === sentToken(provider)) return Promise.resolve(true);
+  const running = inFlight.get(provider);
+  if (running && running.token === token) return running.result;
+
+  const result = sendRegister(token, provider).then(
+    () => {
+      if (provider === 'fcm') sentFcmToken = token;
+      else sentJPushId = token;
+      return true;
+    },
+    () => false,
+  );
+  inFlight.set(provider, { token, result });
+  void result.then(() => {
+    if (inFlight.get(provider)?.result === result) inFlight.delete(provider);
+  });
+  return result;
+}
+
 /** Registers the device's FCM token with the backend. Never raises. */
 export async function registerPushToken(): Promise<boolean> {
   try {
@@ -60,11 +88,7 @@ export async function registerPushToken(): Promise<boolean> {
     const raw = await getDevicePushToken();
     const token = typeof raw === 'string' && raw ? raw : null;
     if (!token) return false;
-    if (token === sentFcmToken) return true;
-
-    await sendRegister(token, 'fcm');
-    sentFcmToken = token;
-    return true;
+    return await registerOnce(token, 'fcm');
   } catch {
     return false;
   }
@@ -72,14 +96,7 @@ export async function registerPushToken(): Promise<boolean> {
 
 async function submitJPushRegistrationId(id: unknown): Promise<boolean> {
   if (typeof id !== 'string' || !id) return false;
-  if (id === sentJPushId) return true;
-  try {
-    await sendRegister(id, 'jpush');
-    sentJPushId = id;
-    return true;
-  } catch {
-    return false;
-  }
+  return registerOnce(id, 'jpush');
 }
 
 /** Starts JPush once per process and registers its registration id. Never raises. */
@@ -188,6 +205,7 @@ export function listenPushDelivery(handler: () => void | Promise<void>): () => v
 export function resetPushStateForTests(): void {
   sentFcmToken = null;
   sentJPushId = null;
+  inFlight.clear();
   jpushInitialised = false;
   registrationIdSubscription?.remove();
   registrationIdSubscription = null;

@@ -169,6 +169,17 @@ describe('registerJPushToken', () => {
     expect(calls().map((call) => call.body.provider)).toEqual(['jpush']);
   });
 
+  test('triggers that overlap while a send is on its way send each token once', async () => {
+    const results = await Promise.all([
+      registerPushToken(),
+      registerPushToken(),
+      registerJPushToken(),
+      registerJPushToken(),
+    ]);
+    expect(results).toEqual([true, true, true, true]);
+    expect(calls().map((call) => call.body.provider).sort()).toEqual(['fcm', 'jpush']);
+  });
+
   test('without an id yet gives false, and sends the id once the SDK connects with one', async () => {
     JPush.__setRegistrationId('');
     await expect(registerJPushToken()).resolves.toBe(false);
