@@ -3,7 +3,7 @@ import { PlaceholderScreen } from '../app/PlaceholderScreen';
 import { eventBus } from '../core/eventBus';
 
 export function StarMapScreen() {
-  // Placeholder until the emotion analysis is drawn; kept so the reload wiring stays in place.
+  // The emotion analysis is not drawn yet; its reload on diary changes is already wired.
   const loadAnalysis = useCallback(async (): Promise<void> => {}, []);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-/** Listens for the wake word while signed in; draws nothing. */
+/** Slot for the wake-word listener of the signed-in shell; not built yet, so it does nothing. */
 export function WakeWordBridge() {
   return null;
 }

@@ -1,4 +1,4 @@
-/** Asks for background location and motion when due; draws nothing until then. */
+/** Slot for the background location and motion prompt; not built yet, so it draws nothing. */
 export function BackgroundPermissionOnboarding() {
   return null;
 }

@@ -1,4 +1,4 @@
-/** Keeps the native motion tracker in step with the session; draws nothing. */
+/** Slot for the native motion tracker that follows the session; not built yet, so it does nothing. */
 export function BackgroundTrackingBridge() {
   return null;
 }

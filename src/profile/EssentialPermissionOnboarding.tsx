@@ -1,4 +1,4 @@
-/** Asks for the microphone and the battery exemption when due; draws nothing until then. */
+/** Slot for the microphone and battery-exemption prompt; not built yet, so it draws nothing. */
 export function EssentialPermissionOnboarding() {
   return null;
 }

@@ -1,4 +1,4 @@
-/** Explains the notification permission when it is due; draws nothing until then. */
+/** Slot for the notification-permission explainer; not built yet, so it draws nothing. */
 export function NotificationPermissionOnboarding() {
   return null;
 }

@@ -1,4 +1,4 @@
-/** Asks for usage access when it is due; draws nothing until then. */
+/** Slot for the usage-access prompt; not built yet, so it draws nothing. */
 export function UsageStatsPermissionOnboarding() {
   return null;
 }
