@@ -2,25 +2,15 @@ import JCore from 'jcore-react-native';
 import JPush from 'jpush-react-native';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-export const JPUSH_DEFAULT_CHANNEL = 'developer-default';
+import {
+  JPUSH_DEFAULT_CHANNEL,
+  type JPushNotification,
+  type JPushRegistrationIdEvent,
+  type JPushSubscription,
+} from './jpushTypes';
 
-/** A listener registration; `remove` ends it and may be called more than once. */
-export interface JPushSubscription {
-  remove(): void;
-}
-
-/** A JPush notification event as the SDK reports it; the fields vary by message. */
-export interface JPushNotification {
-  messageID?: string;
-  title?: string;
-  content?: string;
-  extras?: Record<string, unknown>;
-  notificationEventType?: string;
-}
-
-export interface JPushRegistrationIdEvent {
-  registrationId: string;
-}
+export { JPUSH_DEFAULT_CHANNEL };
+export type { JPushNotification, JPushRegistrationIdEvent, JPushSubscription };
 
 const APP_KEY_PATTERN = /^[0-9a-f]{24}$/;
 

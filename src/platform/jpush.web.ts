@@ -1,23 +1,15 @@
 // The browser build has no JPush SDK: the module reads as not available and every
 // operation is a no-op.
 
-export const JPUSH_DEFAULT_CHANNEL = 'developer-default';
+import {
+  JPUSH_DEFAULT_CHANNEL,
+  type JPushNotification,
+  type JPushRegistrationIdEvent,
+  type JPushSubscription,
+} from './jpushTypes';
 
-export interface JPushSubscription {
-  remove(): void;
-}
-
-export interface JPushNotification {
-  messageID?: string;
-  title?: string;
-  content?: string;
-  extras?: Record<string, unknown>;
-  notificationEventType?: string;
-}
-
-export interface JPushRegistrationIdEvent {
-  registrationId: string;
-}
+export { JPUSH_DEFAULT_CHANNEL };
+export type { JPushNotification, JPushRegistrationIdEvent, JPushSubscription };
 
 export function readJPushAppKey(_value: string | null | undefined): string | null {
   return null;

@@ -20,7 +20,6 @@ import {
   type CaptchaPurpose,
 } from '../account';
 import {
-  ApiError,
   getAccessToken,
   resetCsrfMemoryForTests,
   setAccessToken,
@@ -29,6 +28,7 @@ import {
   toAbsoluteUrl,
 } from '../client';
 import { closedPortUrl, envelope, startOddServer, type OddServer } from './oddServer';
+import { failureOf } from './apiFailure';
 
 const EMAIL_CODE = '135790';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -57,16 +57,6 @@ beforeEach(async () => {
   odd.hits.length = 0;
   odd.answers.clear();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('the call did not fail');
-}
 
 async function solveCaptcha(purpose: CaptchaPurpose): Promise<string> {
   const challenge = await getCaptcha();

@@ -7,7 +7,6 @@ import { kvStore } from '../../platform/kvStore';
 import { buildFileForm } from '../../platform/formFile';
 import {
   ACCESS_TOKEN_KEY,
-  ApiError,
   CSRF_TOKEN_KEY,
   getAccessToken,
   request,
@@ -19,6 +18,7 @@ import {
   toAbsoluteUrl,
 } from '../client';
 import { closedPortUrl, envelope, startOddServer, type OddServer } from './oddServer';
+import { failureOf } from './apiFailure';
 
 const NETWORK = '网络连接失败，请检查网络后再试';
 const FALLBACK = '请求失败，请稍后再试';
@@ -47,16 +47,6 @@ beforeEach(async () => {
   odd.answers.clear();
   setApiBaseUrlForTests(odd.url);
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('the call did not fail');
-}
 
 const post = (url: string, body?: unknown) =>
   request(url, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
