@@ -31,3 +31,28 @@ export function setTimeLimitsForTests(changes: Partial<TimeLimits>): () => void 
     Object.assign(timeLimits, DEFAULT_TIME_LIMITS);
   };
 }
+
+/** The failure of work that did not end within its limit. */
+export class TimeLimitError extends Error {
+  constructor() {
+    super('time limit reached');
+    this.name = 'TimeLimitError';
+  }
+}
+
+/** `work`, or a `TimeLimitError` once `ms` have passed; the work itself is left to run out. */
+export function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeLimitError()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
