@@ -3,12 +3,16 @@ import agent from './agent';
 import assistant from './assistant';
 import auth from './auth';
 import captcha from './captcha';
+import diaries from './diaries';
+import failSwitch from './failSwitch';
 import music from './music';
 import notifications from './notifications';
 import push from './push';
 import speech from './speech';
 
 export const routeModules: RouteModule[] = [
+  // First, so a planned failure answers before any route does.
+  failSwitch,
   auth,
   captcha,
   push,
@@ -17,4 +21,5 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  diaries,
 ];
