@@ -5,6 +5,7 @@ import auth from './auth';
 import captcha from './captcha';
 import diaries from './diaries';
 import failSwitch from './failSwitch';
+import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
 import push from './push';
@@ -22,4 +23,5 @@ export const routeModules: RouteModule[] = [
   assistant,
   notifications,
   diaries,
+  lifeSignals,
 ];
