@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { AppearancePreferencesScreen } from '../care/AppearancePreferencesScreen';
-import { DiaryScreen } from '../care/DiaryScreen';
+import { DiaryScreen } from '../care/diary/DiaryScreen';
 import { GrowthAssetsScreen } from '../care/GrowthAssetsScreen';
 import { StateSnapshotScreen } from '../care/StateSnapshotScreen';
 import { CompanionScreen } from '../companion/CompanionScreen';

@@ -37,6 +37,14 @@ interface DiaryArea {
   nextLedgerId: number;
   byUser: Map<number, UserCare>;
   titleRequests: Record<string, unknown>[];
+  writes: DiaryWrite[];
+}
+
+/** A create or update as it arrived, for tests that check what the app sent. */
+export interface DiaryWrite {
+  method: 'POST' | 'PUT';
+  id: string | null;
+  body: unknown;
 }
 
 const STARTING_POINTS = 120;
@@ -48,6 +56,7 @@ function diaryArea(state: DevState): DiaryArea {
     nextLedgerId: 1,
     byUser: new Map(),
     titleRequests: [],
+    writes: [],
   }));
 }
 
@@ -171,6 +180,11 @@ export function addLightPoints(state: DevState, userId: number, delta: number, r
   return row;
 }
 
+/** The diary creates and updates received, oldest first. */
+export function diaryWrites(state: DevState): DiaryWrite[] {
+  return diaryArea(state).writes;
+}
+
 /** The bodies the AI title route received, oldest first. */
 export function titleRequests(state: DevState): Record<string, unknown>[] {
   return diaryArea(state).titleRequests;
@@ -257,6 +271,7 @@ const routes: RouteModule = (app, { state }) => {
   app.post('/api/v1/diaries/', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
+    area.writes.push({ method: 'POST', id: null, body: req.body });
     const fields = readDiaryBody(req.body);
     if (typeof fields === 'string') return fail(reply, 422, fields);
     const diary = buildDiary(area, {
@@ -283,6 +298,7 @@ const routes: RouteModule = (app, { state }) => {
   app.put<{ Params: { id: string } }>('/api/v1/diaries/:id', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
+    area.writes.push({ method: 'PUT', id: req.params.id, body: req.body });
     const diary = findDiary(user.id, req.params.id);
     if (!diary) return fail(reply, 404, '日记不存在');
     const fields = readDiaryBody(req.body);
