@@ -52,7 +52,9 @@ function Tile({
         delayLongPress={500}
         style={styles.fill}
       >
-        {photo.uri ? <Image source={{ uri: photo.uri }} style={styles.fill} resizeMode="cover" onError={onFail} /> : null}
+        {photo.uri ? (
+          <Image testID={`album-photo-${photo.id}`} source={{ uri: photo.uri }} style={styles.fill} resizeMode="cover" onError={onFail} />
+        ) : null}
         {failed || !photo.uri ? (
           <View style={styles.broken} testID="album-tile-broken">
             <Feather name="image" size={22} color={colors.muted} />

@@ -37,6 +37,7 @@ export function setUpDiaryKit(): Kit {
     recorder.reset();
     audio.clear();
     imagePicker.reset();
+    jest.requireMock('expo-image-picker').launchImageLibraryAsync.mockClear();
     datePicker.reset();
   });
   return kit;
