@@ -78,7 +78,7 @@ export function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -97,15 +97,19 @@ export async function launchBrowser(): Promise<Browser> {
       // flows must not depend on how Chromium counts that as a gesture.
       '--autoplay-policy=no-user-gesture-required',
       ...(isRoot ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
   });
 }
 
-export async function startHarness(): Promise<Harness> {
+/** Chromium's own microphone stand-in: a steady tone, granted without a prompt. */
+export const FAKE_MICROPHONE_ARGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+export async function startHarness(options: { browserArgs?: string[] } = {}): Promise<Harness> {
   const { apiPort, webDir } = await prepareWebBuild();
   const backend = await startDevBackend({ port: apiPort, host: '127.0.0.1', emailCode: EMAIL_CODE });
   const web = await serveWeb({ dir: webDir });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browserArgs);
   const contexts: BrowserContext[] = [];
 
   return {

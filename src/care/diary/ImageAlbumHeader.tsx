@@ -18,7 +18,7 @@ export function ImageAlbumHeader({ count, onBack }: { count: number; onBack: () 
         <Text style={styles.title}>影像时间轴</Text>
         <Text style={styles.count} testID="album-count">{`${count} 个瞬间`}</Text>
       </View>
-      <View style={styles.back} />
+      <View style={styles.spacer} />
     </View>
   );
 }
@@ -26,6 +26,8 @@ export function ImageAlbumHeader({ count, onBack }: { count: number; onBack: () 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   back: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  // As wide as the back button, so the title stays centred.
+  spacer: { width: 38 },
   center: { flex: 1, alignItems: 'center' },
   title: { ...typography.title, color: colors.text },
   count: { ...typography.caption, color: colors.muted },
