@@ -3,6 +3,7 @@ import agent from './agent';
 import assistant from './assistant';
 import auth from './auth';
 import captcha from './captcha';
+import compass from './compass';
 import music from './music';
 import notifications from './notifications';
 import push from './push';
@@ -17,4 +18,5 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  compass,
 ];
