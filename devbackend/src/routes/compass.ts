@@ -273,8 +273,18 @@ const routes: RouteModule = (app, { state }) => {
   }
 
   const ownGoal = (user: DevUser, id: unknown) => area.goals.find((goal) => goal.userId === user.id && sameId(id, goal.id));
-  const ownAction = (user: DevUser, id: unknown) =>
-    area.actions.find((action) => action.userId === user.id && sameId(id, action.id));
+
+  /** The caller and the action named in the path, or null with the refusal sent. */
+  function targetAction(req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+    const user = caller(req, reply);
+    if (!user) return null;
+    const action = area.actions.find((entry) => entry.userId === user.id && sameId(req.params.id, entry.id));
+    if (!action) {
+      fail(reply, 404, '行动不存在');
+      return null;
+    }
+    return { user, action };
+  }
 
   app.get<{ Querystring: { level?: string; status?: string; tree?: string } }>('/api/v1/compass/goals', async (req, reply) => {
     const user = caller(req, reply);
@@ -489,10 +499,9 @@ const routes: RouteModule = (app, { state }) => {
   });
 
   app.patch<{ Params: { id: string } }>('/api/v1/compass/actions/:id', async (req, reply) => {
-    const user = caller(req, reply);
-    if (!user) return reply;
-    const action = ownAction(user, req.params.id);
-    if (!action) return fail(reply, 404, '行动不存在');
+    const found = targetAction(req, reply);
+    if (!found) return reply;
+    const { user, action } = found;
     const body = bodyOf(req.body);
     if (failsOn(body.title)) return fail(reply, 500, '行动服务暂时不可用');
     if (body.title !== undefined && (typeof body.title !== 'string' || !body.title.trim())) {
@@ -523,10 +532,8 @@ const routes: RouteModule = (app, { state }) => {
     ['skip', 'skipped'],
   ] as const) {
     app.post<{ Params: { id: string } }>(`/api/v1/compass/actions/:id/${verb}`, async (req, reply) => {
-      const user = caller(req, reply);
-      if (!user) return reply;
-      const action = ownAction(user, req.params.id);
-      if (!action) return fail(reply, 404, '行动不存在');
+      const action = targetAction(req, reply)?.action;
+      if (!action) return reply;
       if (failsOn(action.title)) return fail(reply, 500, '行动服务暂时不可用');
       action.status = status;
       return ok(actionView(action));
@@ -534,10 +541,8 @@ const routes: RouteModule = (app, { state }) => {
   }
 
   app.delete<{ Params: { id: string } }>('/api/v1/compass/actions/:id', async (req, reply) => {
-    const user = caller(req, reply);
-    if (!user) return reply;
-    const action = ownAction(user, req.params.id);
-    if (!action) return fail(reply, 404, '行动不存在');
+    const action = targetAction(req, reply)?.action;
+    if (!action) return reply;
     if (failsOn(action.title)) return fail(reply, 500, '行动服务暂时不可用');
     area.actions.splice(area.actions.indexOf(action), 1);
     return ok({ deleted: true });
