@@ -76,7 +76,18 @@ export interface CompassCall {
   body: unknown;
 }
 
+/** A held answer: the first call to `method path` is answered only once `gate` opens. */
+export interface CompassHold {
+  method: string;
+  path: string;
+  gate: Promise<void>;
+  sent: boolean;
+}
+
 export interface CompassArea {
+  /** "METHOD /path" of calls that fail, for tests of failures the app cannot cause. */
+  failing: Set<string>;
+  holds: CompassHold[];
   nextId: number;
   seeded: Set<number>;
   goals: DevGoal[];
@@ -89,6 +100,8 @@ export interface CompassArea {
 
 export function compassArea(state: DevState): CompassArea {
   return state.area<CompassArea>('compass', () => ({
+    failing: new Set(),
+    holds: [],
     nextId: 1,
     seeded: new Set(),
     goals: [],
@@ -260,8 +273,28 @@ function failsOn(title: unknown): boolean {
   return typeof title === 'string' && title.includes('#fail');
 }
 
+/** Holds the answer of the next `method path` call, already made, until `release` runs. */
+export function holdCompassAnswer(state: DevState, method: string, path: string): { release: () => void; hold: CompassHold } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const hold: CompassHold = { method, path, gate, sent: false };
+  compassArea(state).holds.push(hold);
+  return { release, hold };
+}
+
+const pathOf = (url: string) => url.split('?')[0];
+
 const routes: RouteModule = (app, { state }) => {
   const area = compassArea(state);
+
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const index = area.holds.findIndex((hold) => hold.method === req.method && hold.path === pathOf(req.url));
+    if (index === -1) return payload;
+    const [hold] = area.holds.splice(index, 1);
+    await hold.gate;
+    hold.sent = true;
+    return payload;
+  });
 
   /** The signed-in user with their data seeded and the call recorded, or null (401 sent). */
   function caller(req: FastifyRequest, reply: FastifyReply): DevUser | null {
@@ -269,6 +302,10 @@ const routes: RouteModule = (app, { state }) => {
     if (!user) return null;
     seed(area, user.id);
     area.calls.push({ userId: user.id, method: req.method, url: req.url, body: req.body ?? null });
+    if (area.failing.has(`${req.method} ${pathOf(req.url)}`)) {
+      fail(reply, 503, '服务暂时不可用');
+      return null;
+    }
     return user;
   }
 

@@ -1,4 +1,5 @@
 import type { CompassAction } from '../compassTypes';
+import { action } from './actionFixture';
 import {
   actionOverlapsDay,
   extractDatePart,
@@ -14,22 +15,6 @@ import { parseDateStr, parseTimeStr } from '../../pickerSeeds';
 
 const NOW = new Date(2026, 2, 5, 15, 0);
 
-function action(fields: Partial<CompassAction>): CompassAction {
-  return {
-    id: 1,
-    title: 'a',
-    status: 'pending',
-    goal_id: null,
-    plan_id: null,
-    scheduled_date: null,
-    scheduled_start: null,
-    scheduled_end: null,
-    all_day: true,
-    start_time: null,
-    end_time: null,
-    ...fields,
-  };
-}
 
 test('the jest zone has clock changes, so 24-hour steps would show', () => {
   expect(new Date(2026, 2, 29, 12).getTimezoneOffset()).not.toBe(new Date(2026, 2, 28, 12).getTimezoneOffset());
