@@ -131,12 +131,6 @@ export function LifeCompassScreen() {
 
   return (
     <SafeAreaView style={styles.frame} testID="life-compass-screen">
-      <CustomAlert
-        visible={alert.visible}
-        title={alert.title}
-        message={alert.message}
-        onDismiss={() => setAlert((shown) => ({ ...shown, visible: false }))}
-      />
       <View style={styles.header}>
         <Pressable
           testID="compass-back"
@@ -193,6 +187,13 @@ export function LifeCompassScreen() {
       <DeleteActionConfirm feature={actions} />
       <EditActionSheet feature={actions} flatGoals={flatGoals} today={today} />
       <ReportSheet feature={reviews} />
+      {/* Last, so that it covers every sheet. */}
+      <CustomAlert
+        visible={alert.visible}
+        title={alert.title}
+        message={alert.message}
+        onDismiss={() => setAlert((shown) => ({ ...shown, visible: false }))}
+      />
     </SafeAreaView>
   );
 }

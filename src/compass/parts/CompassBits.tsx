@@ -61,7 +61,8 @@ export function TickBox({ checked, onPress, label, hint, disabled, round, testID
       testID={testID}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked, disabled: !!disabled }}
+      aria-checked={checked}
+      aria-disabled={!!disabled}
       disabled={disabled}
       hitSlop={6}
       onPress={onPress}
