@@ -85,8 +85,6 @@ export interface CompassHold {
 }
 
 export interface CompassArea {
-  /** "METHOD /path" of calls that fail, for tests of failures the app cannot cause. */
-  failing: Set<string>;
   holds: CompassHold[];
   nextId: number;
   seeded: Set<number>;
@@ -100,7 +98,6 @@ export interface CompassArea {
 
 export function compassArea(state: DevState): CompassArea {
   return state.area<CompassArea>('compass', () => ({
-    failing: new Set(),
     holds: [],
     nextId: 1,
     seeded: new Set(),
@@ -302,10 +299,6 @@ const routes: RouteModule = (app, { state }) => {
     if (!user) return null;
     seed(area, user.id);
     area.calls.push({ userId: user.id, method: req.method, url: req.url, body: req.body ?? null });
-    if (area.failing.has(`${req.method} ${pathOf(req.url)}`)) {
-      fail(reply, 503, '服务暂时不可用');
-      return null;
-    }
     return user;
   }
 

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Picker from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { compassArea, holdCompassAnswer, type DevAction } from '../../../devbackend/src/routes/compass';
+import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import { createAction, createGoal, createPlan, getGoals, updateGoalFocus } from '../data/compassApi';
@@ -27,7 +28,6 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   picker.reset();
-  area().failing.clear();
   const user = backend.state.createUser({ email: `s${Math.random().toString(36).slice(2)}@velmora.dev` });
   userId = user.id;
   await setAccessToken(backend.state.issueToken(user.id));
@@ -76,7 +76,7 @@ describe('the goals tab', () => {
     await createGoal({ title: '身体', level: 'year' });
     await openScreen();
     expect(screen.getByText('身体')).toBeTruthy();
-    area().failing.add('GET /api/v1/compass/reviews');
+    failNextCall(backend.state, { method: 'GET', path: '/api/v1/compass/reviews', status: 503, detail: '服务暂时不可用' });
     const id = await goalIdOf('身体');
     await press(`goal-focus-${id}`);
     await expectAlert('加载失败', '服务暂时不可用');
@@ -193,11 +193,10 @@ describe('the plans and reviews tabs', () => {
   it('a failed weekly switch ticks back under "设置失败"', async () => {
     await openScreen();
     await press('compass-tab-reviews');
-    area().failing.add('PATCH /api/v1/compass/review-preferences');
+    failNextCall(backend.state, { method: 'PATCH', path: '/api/v1/compass/review-preferences', status: 503, detail: '服务暂时不可用' });
     await press('review-weekly');
     await expectAlert('设置失败', '服务暂时不可用');
     expect(screen.getByTestId('review-weekly')).not.toBeChecked();
-    area().failing.clear();
     await press('review-weekly');
     await waitFor(() => expect(area().weekly.get(userId)).toBe(true));
     expect(screen.getByTestId('review-weekly')).toBeChecked();
