@@ -36,12 +36,12 @@ export function monthRange(date: Date = new Date()): DayRange {
 }
 
 export function extractDatePart(text: string | null | undefined): DateStr | null {
-  if (!text) return null;
+  if (!text || typeof text !== 'string') return null;
   return text.length >= 10 && text[4] === '-' ? text.slice(0, 10) : null;
 }
 
 export function extractTimePart(text: string | null | undefined): TimeStr | null {
-  if (!text) return null;
+  if (!text || typeof text !== 'string') return null;
   const t = text.indexOf('T');
   return t === -1 ? null : text.slice(t + 1, t + 6);
 }

@@ -2,6 +2,7 @@ import { compassArea } from '../../../../devbackend/src/routes/compass';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import { failureOf } from '../../../core/__tests__/apiFailure';
+import { envelope, startOddServer, type OddServer } from '../../../core/__tests__/oddServer';
 import {
   buildCompassQuery,
   createAction,
@@ -156,5 +157,33 @@ describe('compass calls on the wire', () => {
     const { items } = await getReviews();
     expect(items).toHaveLength(1);
     expect(items[0].content?.goals_actions).toMatchObject({ actions_completed: 0, actions_total: 0 });
+  });
+});
+
+describe('odd answers', () => {
+  let odd: OddServer;
+
+  beforeAll(async () => {
+    odd = await startOddServer();
+    setApiBaseUrlForTests(odd.url);
+    await setAccessToken('token');
+  });
+  afterAll(() => odd.close());
+
+  it.each<[string, unknown]>([
+    ['no items', {}],
+    ['items that are not a list', { items: 'none' }],
+    ['a list with holes', { items: [null, 3, 'x'] }],
+    ['no answer at all', null],
+  ])('a list answer with %s reads as an empty list', async (_name, data) => {
+    odd.answers.set('/api/v1/compass/actions', { body: envelope(data) });
+    odd.answers.set('/api/v1/tasks/suggest', { body: envelope(data) });
+    expect(await getActions({ status: 'all' })).toEqual({ items: [] });
+    expect(await suggestTasks()).toEqual({ suggestions: [] });
+  });
+
+  it('review preferences without a boolean read as off', async () => {
+    odd.answers.set('/api/v1/compass/review-preferences', { body: envelope({ weekly_enabled: 'yes' }) });
+    expect(await getReviewPreferences()).toEqual({ weekly_enabled: false });
   });
 });

@@ -36,6 +36,7 @@ describe('days and times as text', () => {
     ['2026-03-05', '2026-03-05', null],
     ['2026/03/05T09:30', null, '09:30'],
     ['26-03-05', null, null],
+    [20260305 as unknown as string, null, null],
   ])('parts of %p', (text, day, time) => {
     expect([extractDatePart(text), extractTimePart(text)]).toEqual([day, time]);
   });
