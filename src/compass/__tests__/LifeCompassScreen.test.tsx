@@ -151,6 +151,18 @@ describe('the goals tab', () => {
     expect(screen.getByText('跑步：本月试行计划')).toBeTruthy();
   });
 
+  it('no AI suggestions say so: "暂无建议" for a goal, "暂无推荐" for actions, and no panel opens', async () => {
+    await createGoal({ title: '安静一点 #empty', level: 'month' });
+    await openScreen();
+    await press(`goal-suggest-${await goalIdOf('安静一点 #empty')}`);
+    await expectAlert('暂无建议', 'AI 暂时没有生成拆解建议，稍后再试试。');
+    expect(screen.queryByTestId('decompose-sheet')).toBeNull();
+    await press('compass-tab-actions');
+    await press('action-suggest');
+    await expectAlert('暂无推荐', '最近的记录还不够，先写点日记或碎碎念吧。');
+    expect(screen.queryByTestId('suggest-panel')).toBeNull();
+  });
+
   it('"#fail" keeps the new-goal sheet and its inputs under "创建失败"', async () => {
     await openScreen();
     await press('compass-add');
