@@ -5,6 +5,7 @@ import auth from './auth';
 import captcha from './captcha';
 import music from './music';
 import notifications from './notifications';
+import proactive from './proactive';
 import push from './push';
 import speech from './speech';
 
@@ -17,4 +18,5 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  proactive,
 ];
