@@ -11,6 +11,7 @@ import {
   queueDelivery,
 } from '../../../devbackend/src/routes/proactive';
 import { devBackendUserPerTest } from '../../../jest/devBackendUser';
+import { watchFetchPerTest } from '../../../jest/watchFetch';
 import { NotificationsScreen } from '../NotificationsScreen';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
@@ -23,37 +24,14 @@ const session = devBackendUserPerTest();
 const Stack = createNativeStackNavigator();
 const VOICE = 'aGVsbG8=';
 
-// Every backend call the screen makes, and a way to hold or break some of them.
-let calls: string[];
-let holds: { match: (url: string) => boolean; gate: Promise<void> }[];
-let breaks: { match: (url: string) => boolean; times: number }[];
-const realFetch = global.fetch;
+const network = watchFetchPerTest();
+const calls = network.calls;
+const hold = (match: (url: string) => boolean) => network.hold(match);
 
 beforeEach(() => {
-  calls = [];
-  holds = [];
-  breaks = [];
   __audio.clear();
   fileSystem.__clear();
-  jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
-    const url = String(input);
-    calls.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}${new URL(url).search}`);
-    const broken = breaks.find((entry) => entry.match(url) && entry.times > 0);
-    if (broken) {
-      broken.times -= 1;
-      throw new TypeError('network down');
-    }
-    for (const hold of holds.filter((entry) => entry.match(url))) await hold.gate;
-    return realFetch(input, init);
-  });
 });
-afterEach(() => jest.restoreAllMocks());
-
-function hold(match: (url: string) => boolean): () => void {
-  let release: () => void = () => undefined;
-  holds.push({ match, gate: new Promise<void>((resolve) => (release = resolve)) });
-  return release;
-}
 
 function renderCentre() {
   return render(
@@ -271,7 +249,7 @@ describe('loading', () => {
   });
 
   it('shows the failure of a first load instead of "暂无通知"', async () => {
-    breaks.push({ match: (url) => url.includes('/api/v1/notifications?'), times: 1 });
+    network.breakNext((url) => url.includes('/api/v1/notifications?'));
     renderCentre();
     expect(await screen.findByText('网络连接失败，请检查网络后再试', {}, { timeout: 4000 })).toBeTruthy();
     expect(hasText('暂无通知')).toBe(false);
@@ -333,7 +311,7 @@ describe('reading all and deleting', () => {
     fireEvent.press(screen.getByLabelText('取消'));
     expect(hasText('删除通知')).toBe(false);
 
-    breaks.push({ match: (url) => url.endsWith(`/api/v1/notifications/${item.id}`), times: 1 });
+    network.breakNext((url) => url.endsWith(`/api/v1/notifications/${item.id}`));
     fireEvent(screen.getByTestId(`notification-card-${item.id}`), 'longPress');
     fireEvent.press(screen.getByLabelText('删除'));
     expect(await shown('删除失败')).toBeTruthy();
