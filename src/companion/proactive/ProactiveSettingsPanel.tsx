@@ -118,6 +118,7 @@ function SignalRow({
         disabled={disabled}
         onValueChange={onChange}
         trackColor={{ true: colors.teal, false: colors.border }}
+        thumbColor="#ffffff"
       />
     </View>
   );
@@ -478,7 +479,8 @@ const styles = StyleSheet.create({
     color: colors.text,
     ...typography.body,
   },
-  addInput: { flex: 1 },
+  // A browser input keeps its own width unless allowed to shrink.
+  addInput: { flex: 1, minWidth: 0 },
   addButton: {
     height: 40,
     flexDirection: 'row',
@@ -492,7 +494,7 @@ const styles = StyleSheet.create({
   hint: { ...typography.small },
   label: { ...typography.caption, fontWeight: '600', color: colors.text, marginTop: spacing.sm },
   quietRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  quietInput: { flex: 1, textAlign: 'center' },
+  quietInput: { flex: 1, minWidth: 0, textAlign: 'center' },
   quietTo: { ...typography.caption, color: colors.muted },
   note: { ...typography.small, color: colors.muted },
   testButton: {
