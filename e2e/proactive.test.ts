@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Dialog, Page } from 'playwright-core';
 import { agentFeedback } from '../devbackend/src/routes/agent';
+import { failNextCall } from '../devbackend/src/routes/failSwitch';
 import { acksFor, proactiveArea, proactiveFor, queueDelivery } from '../devbackend/src/routes/proactive';
 import { toneWavBase64 } from '../devbackend/src/routes/notifications';
 import {
@@ -222,7 +223,7 @@ describe('proactive care in the browser', () => {
 
     // A failing save says so in the browser's dialog, and the switch keeps its new place.
     const before = saves.count;
-    proactiveFor(harness.backend.state, userId).failSaves = '主动陪伴设置服务维护中';
+    failNextCall(harness.backend.state, { method: 'PUT', path: PREFERENCES, status: 503, detail: '主动陪伴设置服务维护中' });
     const emotion = byTestId(page, 'proactive-switch-emotion_alert_enabled').locator('input');
     await emotion.click();
     await eventually(() => assert.deepEqual(dialogs, ['保存失败\n主动陪伴设置服务维护中']));

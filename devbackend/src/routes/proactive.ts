@@ -4,8 +4,8 @@ import type { DevState } from '../state';
 import { addNotification, toneWavBase64, type DevNotification } from './notifications';
 
 // Proactive care: the user's preferences, the queue of pending deliveries and what the
-// app acknowledged. Tests queue deliveries with `queueDelivery` and steer the test
-// trigger and the preference saves through `proactiveArea`.
+// app acknowledged. Tests queue deliveries with `queueDelivery`, steer the test trigger
+// through `proactiveFor`, and make a save or an acknowledgement fail with `failNextCall`.
 
 export interface DevDelivery {
   id: number;
@@ -34,10 +34,6 @@ interface UserProactive {
   /** Every delivery the user was sent, by id, until `forgetDelivery` drops it. */
   events: Map<number, DevDelivery>;
   testTrigger: TestTriggerMode;
-  /** While set, preference saves fail with this text. */
-  failSaves: string | null;
-  /** How many of the next acknowledgements fail (as a lost answer would). */
-  failAcks: number;
   /** How many pending calls arrived. */
   pendingCalls: number;
   /** While set, pending calls wait for it before they answer. */
@@ -88,8 +84,6 @@ export function proactiveFor(state: DevState, userId: number): UserProactive {
       pending: [],
       events: new Map(),
       testTrigger: 'audio',
-      failSaves: null,
-      failAcks: 0,
       pendingCalls: 0,
       pendingGate: null,
     };
@@ -189,7 +183,6 @@ const routes: RouteModule = (app, { state }) => {
     if (!user) return reply;
     const mine = proactiveFor(state, user.id);
     proactiveArea(state).saves.push({ userId: user.id, body: req.body });
-    if (mine.failSaves !== null) return fail(reply, 503, mine.failSaves);
     const body = isObject(req.body) ? req.body : {};
     const refused = refusal(body);
     if (refused) return fail(reply, refused.status, refused.text);
@@ -235,10 +228,6 @@ const routes: RouteModule = (app, { state }) => {
     const mine = proactiveFor(state, user.id);
     const id = Number(req.params.id);
     if (!/^\d+$/.test(req.params.id) || !mine.events.has(id)) return fail(reply, 404, '这条主动陪伴内容已不存在');
-    if (mine.failAcks > 0) {
-      mine.failAcks -= 1;
-      return fail(reply, 503, '回执暂时没有送达');
-    }
     const status = isObject(req.body) ? req.body.status : undefined;
     if (typeof status !== 'string' || !(ACK_STATUSES as readonly string[]).includes(status)) {
       return fail(reply, 422, '不支持的回执状态');

@@ -11,6 +11,7 @@ import {
   queueDelivery,
   type NewDelivery,
 } from '../../../devbackend/src/routes/proactive';
+import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
 import { devBackendUserPerTest } from '../../../jest/devBackendUser';
 import { resetPushStateForTests } from '../../core/push';
 import { ProactiveDeliveryBridge, PROACTIVE_POLL_INTERVAL_MS } from '../ProactiveDeliveryBridge';
@@ -57,6 +58,14 @@ function reportAppState(next: AppStateStatus): void {
   act(() => stateListeners.forEach((listener) => listener(next)));
 }
 
+const failNextAck = (id: number) =>
+  failNextCall(session.backend.state, {
+    method: 'POST',
+    path: `/api/v1/life/proactive/events/${id}/ack`,
+    status: 503,
+    detail: '回执暂时没有送达',
+  });
+const plannedFailures = () => session.backend.state.area<unknown[]>('failSwitch', () => []).length;
 const acks = () => acksFor(session.backend.state, session.userId);
 const pendingCalls = () => proactiveFor(session.backend.state, session.userId).pendingCalls;
 const nativeCalls = () => fake.calls.filter((call) => call.method !== 'getLaunchProactivePayload');
@@ -195,14 +204,14 @@ describe('handling one delivery', () => {
     ['the notification fails', false, () => fake.fail('showLocalNotification', new Error('通知被系统拒绝'))],
     ['the heads-up notification fails', true, () => fake.fail('showHeadsUpNotification', new Error('通知被系统拒绝'))],
     ['the voice service fails', true, () => fake.fail('startProactiveVoiceForegroundService', new Error('no service'))],
-    ['the "notified" acknowledgement fails', false, () => (proactiveFor(session.backend.state, session.userId).failAcks = 1)],
+    ['the "notified" acknowledgement fails', false, (id: number) => failNextAck(id)],
   ])('"notified" turns "failed" when %s', async (_name, screenOff, breakIt) => {
-    breakIt();
     appState.currentState = 'background';
     const { id } = queueDelivery(session.backend.state, session.userId, {
       audio_base64: AUDIO,
       payload: { black_screen_voice_enabled: screenOff },
     });
+    breakIt(id);
     render(<ProactiveDeliveryBridge />);
     expect(await settledAcks(1)).toEqual([{ id, status: 'failed' }]);
   });
@@ -235,11 +244,11 @@ describe('polling', () => {
   });
 
   it('sends a failed acknowledgement again when the delivery comes back, without playing it again', async () => {
-    proactiveFor(session.backend.state, session.userId).failAcks = 1;
     const { id } = queueDelivery(session.backend.state, session.userId, { audio_base64: AUDIO });
+    failNextAck(id);
     render(<ProactiveDeliveryBridge />);
     await waitFor(() => expect(playedSources()).toHaveLength(1));
-    await waitFor(() => expect(proactiveFor(session.backend.state, session.userId).failAcks).toBe(0));
+    await waitFor(() => expect(plannedFailures()).toBe(0));
 
     reportAppState('active');
     expect(await settledAcks(1)).toEqual([{ id, status: 'played' }]);

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 import { proactiveArea, proactiveFor } from '../../../../devbackend/src/routes/proactive';
+import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { devBackendUserPerTest } from '../../../../jest/devBackendUser';
 import { watchFetchPerTest } from '../../../../jest/watchFetch';
 import { LOAD_FAILED_TEXT, ProactiveSettingsPanel } from '../ProactiveSettingsPanel';
@@ -95,13 +96,12 @@ describe('saving', () => {
 
   it('a failed save says why and keeps the new value, which the next save sends again', async () => {
     await loadedPanel();
-    mine().failSaves = '服务维护中';
+    failNextCall(session.backend.state, { method: 'PUT', path: PREFERENCES, status: 503, detail: '服务维护中' });
     fireEvent(switchOf('black_screen_voice_enabled'), 'valueChange', true);
     await waitFor(() => expect(alerts).toEqual([['保存失败', '服务维护中']]));
     expect(switchOf('black_screen_voice_enabled').props.value).toBe(true);
     expect(mine().preferences.black_screen_voice_enabled).toBe(false);
 
-    mine().failSaves = null;
     fireEvent(switchOf('emotion_alert_enabled'), 'valueChange', false);
     await waitFor(() => expect(mine().preferences.emotion_alert_enabled).toBe(false));
     expect(mine().preferences.black_screen_voice_enabled).toBe(true);
