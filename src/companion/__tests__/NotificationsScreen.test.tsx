@@ -13,6 +13,7 @@ import {
 import { devBackendUserPerTest } from '../../../jest/devBackendUser';
 import { watchFetchPerTest } from '../../../jest/watchFetch';
 import { NotificationsScreen } from '../NotificationsScreen';
+import * as notificationsApi from '../notificationsApi';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
@@ -318,5 +319,16 @@ describe('reading all and deleting', () => {
     expect(screen.getByText('网络连接失败，请检查网络后再试')).toBeTruthy();
     expect(screen.getByText('要删的')).toBeTruthy();
     expect(stored(item.id)).toBeDefined();
+  });
+
+  it('a failure without a text gives "删除失败，请稍后再试"', async () => {
+    jest.spyOn(notificationsApi, 'deleteNotification').mockRejectedValueOnce(new Error(''));
+    const item = add({ category: 'goal', title: '删不掉', body: '' });
+    renderCentre();
+    await shown('删不掉');
+    fireEvent(screen.getByTestId(`notification-card-${item.id}`), 'longPress');
+    fireEvent.press(screen.getByLabelText('删除'));
+    expect(await shown('删除失败，请稍后再试')).toBeTruthy();
+    expect(screen.getByText('删不掉')).toBeTruthy();
   });
 });
