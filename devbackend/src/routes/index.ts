@@ -9,6 +9,7 @@ import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
+import proactive from './proactive';
 import push from './push';
 import resources from './resources';
 import speech from './speech';
@@ -24,6 +25,7 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  proactive,
   diaries,
   lifeSignals,
   resources,
