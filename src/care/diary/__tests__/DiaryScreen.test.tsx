@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { diaryWrites, titleRequests, userDiaries, type DevDiary } from '../../../../devbackend/src/routes/diaries';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { lifeSignalsArea } from '../../../../devbackend/src/routes/lifeSignals';
@@ -104,6 +104,24 @@ describe('modes and lists', () => {
       diary_date: formatLocalDate(Date.now()),
       entry_type: 'mutter',
     });
+  });
+});
+
+describe('pull to refresh', () => {
+  const refresh = () => act(() => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh());
+
+  test('reloads the entries; a failed reload keeps the list and says nothing', async () => {
+    await openEntries('diary');
+    userDiaries(kit.backend.state, kit.userId).unshift({ ...seedOf('周末的慢时光'), id: 9001, title: '别处写的' });
+    failNextCall(kit.backend.state, { method: 'GET', path: '/api/v1/diaries/', status: 500, detail: '忙' });
+    await refresh();
+    await until(() => !screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing);
+    expect(positions()).toHaveLength(2);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+
+    await refresh();
+    await until(() => positions().length === 3);
+    expect(screen.getAllByTestId('diary-entry-title')[0]).toHaveTextContent('别处写的');
   });
 });
 
