@@ -38,6 +38,7 @@ import {
 } from './diaryRules';
 import { ImageAlbumExperience } from './ImageAlbumExperience';
 import { ImageAlbumHeader } from './ImageAlbumHeader';
+import { animateListChange } from './listMotion';
 import { MutterSheet } from './MutterSheet';
 import { useImageAlbum } from './useImageAlbum';
 import { useVoiceCapture } from './useVoiceCapture';
@@ -204,6 +205,7 @@ export function DiaryScreen() {
     try {
       if (editor === 'create' || !opened) {
         const created = requireDiaryEntry(await createDiary(input));
+        animateListChange();
         setEntries((list) => [created, ...list]);
         signalCreated(created.id);
         eventBus.emit('diary-updated', { diaryId: created.id, action: 'created' });
@@ -229,6 +231,7 @@ export function DiaryScreen() {
       const created = requireDiaryEntry(
         await createDiary({ content: sheetText.trim(), diary_date: today(), entry_type: 'mutter' }),
       );
+      animateListChange();
       setEntries((list) => [created, ...list]);
       signalCreated(created.id);
       eventBus.emit('diary-updated', { diaryId: created.id, action: 'created' });
@@ -246,6 +249,7 @@ export function DiaryScreen() {
     async (entry: DiaryEntry) => {
       try {
         await deleteDiary(entry.id);
+        animateListChange();
         setEntries((list) => list.filter((item) => item.id !== entry.id));
         eventBus.emit('diary-updated', { diaryId: entry.id, action: 'deleted' });
       } catch (error) {

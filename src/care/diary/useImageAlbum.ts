@@ -13,6 +13,7 @@ import {
   type AlbumPhoto,
 } from './albumRules';
 import { errorMessage } from './diaryRules';
+import { animateListChange } from './listMotion';
 import { useRecordList } from './useRecordList';
 
 export type ShowAlertWithButtons = (title: string, message?: string, buttons?: AlertButton[]) => void;
@@ -38,6 +39,7 @@ export function useImageAlbum(showAlert: ShowAlertWithButtons) {
       }
       const asset = await pickImage({ quality: 0.88, allowsEditing: false });
       if (!asset) return;
+      animateListChange();
       await store.update((list) => [buildImageRecord(asset, list.length, Date.now()), ...list].slice(0, MAX_IMAGE_RECORDS));
       showAlert(
         '已加入珍藏',
@@ -52,7 +54,14 @@ export function useImageAlbum(showAlert: ShowAlertWithButtons) {
     (photo: AlbumPhoto) => {
       showAlert('删除照片', '确定要删除这张照片吗？', [
         { text: '取消', style: 'cancel' },
-        { text: '删除', style: 'destructive', onPress: () => void store.update((list) => withoutPhoto(list, photo)) },
+        {
+          text: '删除',
+          style: 'destructive',
+          onPress: () => {
+            animateListChange();
+            void store.update((list) => withoutPhoto(list, photo));
+          },
+        },
       ]);
     },
     [showAlert, store],

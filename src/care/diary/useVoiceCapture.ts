@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { loadAndPlaySound, setPlaysInSilentMode, type OneShotSound } from '../../platform/sound';
 import { useRecorder } from '../../platform/recorder';
 import { errorMessage } from './diaryRules';
+import { animateListChange } from './listMotion';
 import { useRecordList } from './useRecordList';
 import {
   MAX_VOICE_RECORDS,
@@ -39,6 +40,8 @@ export function useVoiceCapture(showAlert: ShowAlert) {
 
   const soundRef = useRef<OneShotSound | null>(null);
   const playRequest = useRef(0);
+  // The record whose sound is still loading, so a delete meanwhile can cancel it.
+  const loadingKey = useRef<string | null>(null);
   const takeStart = useRef<number | null>(null);
   // One start or stop at a time: a second tap while one runs is refused.
   const takeBusy = useRef(false);
@@ -68,6 +71,7 @@ export function useVoiceCapture(showAlert: ShowAlert) {
 
   const stopPlayback = useCallback(() => {
     playRequest.current += 1;
+    loadingKey.current = null;
     unloadQuietly(soundRef.current);
     soundRef.current = null;
     setPlayingKey(null);
@@ -104,6 +108,7 @@ export function useVoiceCapture(showAlert: ShowAlert) {
         return;
       }
       const record = buildVoiceRecord(outcome, noteRef.current, Date.now());
+      animateListChange();
       await store.update((list) => [record, ...list].slice(0, MAX_VOICE_RECORDS));
       setNote('');
     } catch (error) {
@@ -127,6 +132,7 @@ export function useVoiceCapture(showAlert: ShowAlert) {
       }
       stopPlayback();
       const request = playRequest.current;
+      loadingKey.current = record.key;
       const slot: { sound: OneShotSound | null } = { sound: null };
       try {
         await setPlaysInSilentMode();
@@ -138,6 +144,7 @@ export function useVoiceCapture(showAlert: ShowAlert) {
           }
         });
         slot.sound = sound;
+        if (request === playRequest.current) loadingKey.current = null;
         // A newer tap, a take or a delete came while this one loaded: it is not wanted any more.
         if (request !== playRequest.current) {
           unloadQuietly(sound);
@@ -147,6 +154,7 @@ export function useVoiceCapture(showAlert: ShowAlert) {
         setPlayingKey(record.key);
       } catch (error) {
         if (request !== playRequest.current) return;
+        loadingKey.current = null;
         soundRef.current = null;
         setPlayingKey(null);
         alertRef.current('播放失败', errorMessage(error, '这条录音暂时无法播放。'));
@@ -157,7 +165,8 @@ export function useVoiceCapture(showAlert: ShowAlert) {
 
   const deleteVoiceRecord = useCallback(
     async (record: VoiceRecordView) => {
-      if (playingKey === record.key) stopPlayback();
+      if (playingKey === record.key || loadingKey.current === record.key) stopPlayback();
+      animateListChange();
       await store.update((list) => withoutRecord(list, record.stored));
     },
     [playingKey, stopPlayback, store],

@@ -197,6 +197,15 @@ describe('playback', () => {
     expect(((await storedList(VOICE_RECORDS_KEY)) as { id: string }[]).map((r) => r.id)).toEqual([b]);
   });
 
+  test('deleting a record whose sound is still loading keeps that sound from playing', async () => {
+    await openWith([record(b), record(a)]);
+    fireEvent.press(within(rowOf(a)).getByTestId('voice-record-play'));
+    fireEvent.press(within(rowOf(a)).getByTestId('voice-record-delete'));
+    await until(() => rows().length === 1);
+    await until(() => audio.players.length === 1 && audio.last.removed);
+    expect(playing(b)).toBe(false);
+  });
+
   test('starting a take stops the sound and clears the mark', async () => {
     await openWith([record(a)]);
     fireEvent.press(within(rowOf(a)).getByTestId('voice-record-play'));
