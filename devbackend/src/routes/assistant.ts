@@ -41,7 +41,7 @@ interface DevSong {
   duration_s: number;
 }
 
-interface DevSession {
+export interface DevSession {
   id: number;
   userId: number;
   title: string;
@@ -150,7 +150,7 @@ function publicSession(session: DevSession) {
   return { id: session.id, title: session.title, created_at: session.created_at, updated_at: session.updated_at };
 }
 
-function createSession(area: AssistantArea, user: DevUser, title: string): DevSession {
+export function createSession(area: AssistantArea, user: DevUser, title: string): DevSession {
   const at = now();
   const session = { id: area.nextSessionId++, userId: user.id, title, created_at: at, updated_at: at };
   area.sessions.set(session.id, session);
@@ -158,14 +158,14 @@ function createSession(area: AssistantArea, user: DevUser, title: string): DevSe
   return session;
 }
 
-function addMessage(area: AssistantArea, session: DevSession, message: Omit<DevMessage, 'id' | 'created_at'>) {
+export function addMessage(area: AssistantArea, session: DevSession, message: Omit<DevMessage, 'id' | 'created_at'>) {
   const stored: DevMessage = { id: area.nextMessageId++, created_at: now(), ...message };
   area.messages.get(session.id)?.push(stored);
   session.updated_at = stored.created_at;
   return stored;
 }
 
-function ownSession(area: AssistantArea, user: DevUser, raw: unknown): DevSession | null {
+export function ownSession(area: AssistantArea, user: DevUser, raw: unknown): DevSession | null {
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
   const session = area.sessions.get(id);
   return session && session.userId === user.id ? session : null;
@@ -190,7 +190,7 @@ function imageParts(value: unknown): ImagePart[] | null {
  * The song of a music cue: a song of the music area's catalogue, addressed the way that
  * area serves its audio and covers.
  */
-function cueSong(publicUrl: string): DevSong {
+export function cueSong(publicUrl: string): DevSong {
   return {
     source: 'netease',
     song_id: '186016',

@@ -6,6 +6,7 @@ import captcha from './captcha';
 import music from './music';
 import notifications from './notifications';
 import push from './push';
+import realtime from './realtime';
 import speech from './speech';
 
 export const routeModules: RouteModule[] = [
@@ -17,4 +18,5 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  realtime,
 ];
