@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import {
   float32ToPcm16Buffer,
-  replyChunksToWavDataUri,
+  joinReplyChunksToWav,
   rmsLevel,
   uint8ArrayToBase64,
 } from '../src/companion/call/realtimeAudio';
@@ -67,7 +67,7 @@ function main(): void {
   let length = 0;
   for (let run = 0; run < REPLY_RUNS; run += 1) {
     const start = performance.now();
-    length = replyChunksToWavDataUri(chunks).length;
+    length = `data:audio/wav;base64,${joinReplyChunksToWav(chunks)}`.length;
     times.push(performance.now() - start);
   }
   console.log(

@@ -129,8 +129,8 @@ export function wavFromPcm16(pcm: Uint8Array, sampleRate = REPLY_SAMPLE_RATE): U
   return wav;
 }
 
-/** Joins a reply's Base64 PCM chunks, in order, into the data URI of one WAV. */
-export function replyChunksToWavDataUri(chunks: readonly string[]): string {
+/** Joins a reply's Base64 PCM chunks, in order, into one WAV, as Base64. */
+export function joinReplyChunksToWav(chunks: readonly string[]): string {
   const parts = chunks.map(base64ToUint8Array);
   let total = 0;
   for (const part of parts) total += part.length;
@@ -140,5 +140,5 @@ export function replyChunksToWavDataUri(chunks: readonly string[]): string {
     pcm.set(part, at);
     at += part.length;
   }
-  return `data:audio/wav;base64,${uint8ArrayToBase64(wavFromPcm16(pcm, REPLY_SAMPLE_RATE))}`;
+  return uint8ArrayToBase64(wavFromPcm16(pcm, REPLY_SAMPLE_RATE));
 }

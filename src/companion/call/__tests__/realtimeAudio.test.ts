@@ -1,7 +1,7 @@
 import {
   base64ToUint8Array,
   float32ToPcm16Buffer,
-  replyChunksToWavDataUri,
+  joinReplyChunksToWav,
   rmsLevel,
   uint8ArrayToBase64,
   wavFromPcm16,
@@ -90,10 +90,8 @@ describe('wavFromPcm16', () => {
     expect(Array.from(wav.subarray(44))).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  it('joins reply chunks in order into one WAV data URI', () => {
-    const uri = replyChunksToWavDataUri([uint8ArrayToBase64(new Uint8Array([1, 2])), 'AwQ=']);
-    expect(uri.startsWith('data:audio/wav;base64,')).toBe(true);
-    const wav = base64ToUint8Array(uri.slice('data:audio/wav;base64,'.length));
+  it('joins reply chunks in order into one WAV', () => {
+    const wav = base64ToUint8Array(joinReplyChunksToWav([uint8ArrayToBase64(new Uint8Array([1, 2])), 'AwQ=']));
     expect(Array.from(wav.subarray(44))).toEqual([1, 2, 3, 4]);
     expect(new DataView(wav.buffer).getUint32(40, true)).toBe(4);
   });
