@@ -2,8 +2,9 @@ import fs from 'fs';
 import path from 'path';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { shown, until } from '../../../../jest/screenQueries';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import { assistantArea } from '../../../../devbackend/src/routes/assistant';
 import { DEV_SPEECH_TEXT, speechUploads } from '../../../../devbackend/src/routes/speech';
@@ -171,11 +172,6 @@ function renderHome(extra?: { diary?: boolean }) {
   );
 }
 
-async function until(condition: () => boolean, timeout = 5000) {
-  await waitFor(() => expect(condition()).toBe(true), { timeout, interval: 10 });
-}
-
-const shown = (text: string | RegExp) => screen.queryAllByText(text).length > 0;
 const input = () => screen.getByTestId('chat-input');
 
 async function opened(extra?: { diary?: boolean }) {
@@ -543,6 +539,7 @@ describe('controls', () => {
     fireEvent.press(screen.getByTestId('chat-send'));
     expect(screen.queryByTestId('chat-emoji-panel')).toBeNull();
     await until(() => input().props.value === '');
+    await until(() => shown(/^我在听/) && !shown(/\u258d/));
     expect(screen.getByTestId('chat-hint').props.children).toBe('长按语音键说话 · 点击 + 发图片 / 碎碎念 / 日记');
   });
 
