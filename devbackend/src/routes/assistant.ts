@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
-import { readImageUpload, sendImage } from '../uploads';
+import { readImageUpload, sendImage, type StoredImage } from '../uploads';
 import { fail, ok } from '../envelope';
 import type { DevState, DevUser } from '../state';
 
@@ -10,6 +10,7 @@ import type { DevState, DevUser } from '../state';
 // chat-picture upload and the streamed chat. The stream answers as the real service
 // does, over time, and a few cue words in the message steer it:
 //   "放首歌" / "来首歌" / "听歌"  a song: a `music` event and an `auto_play_music` action
+//   "推荐首歌"                    a song recommended only: a `music` event, no action
 //   "暂停"                        a `control_playback` action with "pause"
 //   "#silent"                     no reply text at all
 //   "#fail"                       an `error` event in the middle of the stream
@@ -69,7 +70,9 @@ interface AssistantArea {
   sessions: Map<number, DevSession>;
   messages: Map<number, DevMessage[]>;
   profiles: Map<number, DevAssistantProfile>;
-  images: Map<string, { bytes: Buffer; type: string }>;
+  images: Map<string, StoredImage>;
+  /** Switches for tests: while set, that call fails with this text and status 500. */
+  faults: { listMessages: string | null; createSession: string | null };
 }
 
 export function assistantArea(state: DevState): AssistantArea {
@@ -80,6 +83,7 @@ export function assistantArea(state: DevState): AssistantArea {
     messages: new Map(),
     profiles: new Map(),
     images: new Map(),
+    faults: { listMessages: null, createSession: null },
   }));
 }
 
@@ -222,6 +226,12 @@ function scriptFor(message: string, hasPicture: boolean, publicUrl: string): Scr
   if (message.includes('#fail')) {
     script.reply = '我想想该怎么说……';
     script.failAfter = 2;
+    return script;
+  }
+  if (message.includes('推荐首歌')) {
+    const song = cueSong(publicUrl);
+    script.reply = `推荐你听听《${song.title}》，适合现在的心情。`;
+    script.music = song;
     return script;
   }
   if (/放首歌|来首歌|听歌/.test(message)) {
@@ -371,6 +381,8 @@ const routes: RouteModule = (app, { state, options }) => {
   app.post('/api/v1/assistant/sessions', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
+    const fault = area().faults.createSession;
+    if (fault !== null) return fail(reply, 500, fault);
     const title = bodyOf(req.body).title;
     if (title !== undefined && title !== null && typeof title !== 'string') {
       return fail(reply, 400, '会话标题格式不正确');
@@ -383,6 +395,8 @@ const routes: RouteModule = (app, { state, options }) => {
     if (!user) return reply;
     const session = ownSession(area(), user, req.params.id);
     if (!session) return fail(reply, 404, '会话不存在');
+    const fault = area().faults.listMessages;
+    if (fault !== null) return fail(reply, 500, fault);
     return ok(area().messages.get(session.id) ?? []);
   });
 
