@@ -198,6 +198,7 @@ export function CompanionScreen() {
     appendMessage: (message) => dispatch({ type: 'append', messages: [message] }),
     setRecommendation,
     setError,
+    focusInput: () => inputRef.current?.focus(),
   });
   const callRef = useRef(call);
   useEffect(() => {

@@ -1,6 +1,7 @@
 import type { AudioStreamOptions } from '../../platform/recorder';
 import type { OneShotSound } from '../../platform/sound';
-import type { MusicItem } from '../../music/types';
+import type { ChatMessage, Recommendation } from '../sessions/companionChat';
+import type { CallState } from './callState';
 import { float32ToPcm16Buffer, joinReplyChunksToWav, rmsLevel, uint8ArrayToBase64 } from './realtimeAudio';
 import { createTurnDetector, detectTurnEnd, resetTurnDetector } from './turnDetector';
 
@@ -8,18 +9,6 @@ import { createTurnDetector, detectTurnEnd, resetTurnDetector } from './turnDete
 // 20 ms frames, the app ends each spoken turn itself, and the reply's audio is played
 // as one WAV once complete before the microphone opens again. The call works on the
 // companion screen's state through `CallScreen`.
-
-export type CallState =
-  | 'idle'
-  | 'connecting'
-  | 'ready'
-  | 'listening'
-  | 'transcribing'
-  | 'understanding'
-  | 'thinking'
-  | 'synthesizing'
-  | 'speaking'
-  | 'fallback';
 
 export const CALL_NOT_CONNECTED_TEXT = '语音通话没有接通，先用文字或语音输入也可以。';
 export const CALL_UNAVAILABLE_TEXT = '语音通话暂时不可用';
@@ -32,17 +21,6 @@ export const STREAM_START_ATTEMPTS = 4;
 export const STREAM_RETRY_STEP_MS = 250;
 export const SWITCH_TO_TEXT_FOCUS_MS = 120;
 
-export interface CallLine {
-  id: string;
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-export interface CallRecommendation {
-  music: MusicItem;
-  message: string | null;
-}
-
 /** The companion screen's fields that the call reads and writes. */
 export interface CallScreen {
   setCallState: (state: CallState) => void;
@@ -52,8 +30,8 @@ export interface CallScreen {
   setReplyPlaying: (playing: boolean) => void;
   getSessionId: () => number | null;
   setSessionId: (id: number) => void;
-  appendLine: (line: CallLine) => void;
-  setRecommendation: (recommendation: CallRecommendation) => void;
+  appendLine: (line: ChatMessage) => void;
+  setRecommendation: (recommendation: Recommendation) => void;
   /** Reloads the session chips without opening one. */
   refreshSessions: () => Promise<unknown>;
   focusInput: () => void;
@@ -92,7 +70,7 @@ export function readySessionId(value: unknown): number | null {
   return Number.isFinite(id) && !(typeof value === 'string' && value.trim() === '') ? id : null;
 }
 
-export class RealtimeCall {
+export class RealtimeCallController {
   state: CallState = 'idle';
   private socket: WebSocket | null = null;
   private replyChunks: string[] = [];
@@ -224,7 +202,7 @@ export class RealtimeCall {
         this.finishRealtimeReply().catch(() => undefined);
         return;
       case 'music_recommendation': {
-        const music = message.music as MusicItem | null | undefined;
+        const music = message.music as Recommendation['music'] | null | undefined;
         if (music && typeof music === 'object' && typeof music.title === 'string' && music.title) {
           const note = typeof message.message === 'string' && message.message ? message.message : null;
           this.screen.setRecommendation({ music, message: note });

@@ -10,14 +10,13 @@ import { createAssistantRealtimeSocket } from '../../assistantApi';
 import {
   CALL_NOT_CONNECTED_TEXT,
   CALL_UNAVAILABLE_TEXT,
-  RealtimeCall,
+  RealtimeCallController,
   readySessionId,
-  type CallLine,
   type CallPlatform,
-  type CallRecommendation,
   type CallScreen,
-  type CallState,
 } from '../realtimeCall';
+import type { ChatMessage, Recommendation } from '../../sessions/companionChat';
+import type { CallState } from '../callState';
 
 const recorder = (jest.requireMock('@siteed/audio-studio') as { __recorder: MockRecorder }).__recorder;
 interface MockRecorder {
@@ -49,8 +48,8 @@ function fakeScreen(sessionId: number | null = null) {
     errors: [] as string[],
     levels: [] as number[],
     playing: [] as boolean[],
-    lines: [] as CallLine[],
-    recommendations: [] as CallRecommendation[],
+    lines: [] as ChatMessage[],
+    recommendations: [] as Recommendation[],
     sessionId,
     refreshes: 0,
     focused: 0,
@@ -157,7 +156,7 @@ const lastCall = () => realtimeArea(backend.state).calls.at(-1)!;
 describe('a call against the dev backend', () => {
   it('streams a turn, plays the reply as one WAV and listens again', async () => {
     const { screen, seen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('listening'));
     expect(seen.states.slice(0, 3)).toEqual(['connecting', 'ready', 'listening']);
@@ -195,7 +194,7 @@ describe('a call against the dev backend', () => {
 
   it('publishes the voice level about every 100 ms of 20 ms frames', async () => {
     const { screen, seen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('listening'));
     seen.levels.length = 0;
@@ -209,7 +208,7 @@ describe('a call against the dev backend', () => {
   it('ends a turn the server stopped, without a commit of its own', async () => {
     realtimeScript(backend.state, { serverEndsTurn: true });
     const { screen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('listening'));
     // Loud, then quiet for less than the app's own 1100 ms.
@@ -223,7 +222,7 @@ describe('a call against the dev backend', () => {
   it('shows a recommendation without changing the state', async () => {
     realtimeScript(backend.state, { recommend: true });
     const { screen, seen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('listening'));
     await speak(repeat(LOUD, 6));
@@ -239,7 +238,7 @@ describe('a call against the dev backend', () => {
   ])('a server error %s ends in "fallback"', async (_, message, shown) => {
     realtimeScript(backend.state, { errorAfterReady: message });
     const { screen, seen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(seen.errors.at(-1)).toBe(shown));
     expect(call.state === 'fallback' || seen.states.includes('fallback')).toBe(true);
@@ -249,7 +248,7 @@ describe('a call against the dev backend', () => {
   it('a bad token ends in "fallback" with the server\'s text', async () => {
     await setAccessToken('stale');
     const { screen, seen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('fallback'));
     expect(seen.errors.at(-1)).toBe('登录已失效，请重新登录');
@@ -259,7 +258,7 @@ describe('a call against the dev backend', () => {
   it('a socket the server closes after "ready" stops the stream and never looks live', async () => {
     realtimeScript(backend.state, { closeAfterReady: true });
     const { screen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('fallback'));
     await waitFor(() => expect(recorder.isRecording).toBe(false));
@@ -267,7 +266,7 @@ describe('a call against the dev backend', () => {
 
   it('a socket that cannot be created ends in "fallback"', async () => {
     const { screen, seen } = fakeScreen();
-    const call = new RealtimeCall(
+    const call = new RealtimeCallController(
       screen,
       platformWith({ openSocket: () => Promise.reject(new Error('no socket')) }),
     );
@@ -278,7 +277,7 @@ describe('a call against the dev backend', () => {
 
   it('hang-up during a reply closes the call at once; the reply plays on and nothing comes back', async () => {
     const { screen, seen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('listening'));
     await speak(repeat(LOUD, 6));
@@ -299,7 +298,7 @@ describe('a call against the dev backend', () => {
 describe('the microphone button', () => {
   it('ends the turn while speech is detected, pauses without it, and starts the stream again', async () => {
     const { screen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('listening'));
 
@@ -325,7 +324,7 @@ describe('a busy recorder', () => {
     const { screen, seen } = fakeScreen();
     const busy = new Error('Recording is already in progress');
     const socket = new FakeSocket();
-    const call = new RealtimeCall(
+    const call = new RealtimeCallController(
       screen,
       platformWith({
         openSocket: async () => socket as unknown as WebSocket,
@@ -354,7 +353,7 @@ describe('a busy recorder', () => {
 describe('the 30 s cap on a reply', () => {
   it('reopens the microphone after 30 s while a longer reply still plays', async () => {
     const { screen, seen } = fakeScreen();
-    const call = new RealtimeCall(screen, platformWith());
+    const call = new RealtimeCallController(screen, platformWith());
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('listening'));
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -380,7 +379,7 @@ describe('messages on a socket', () => {
   async function callOnFakeSocket() {
     const socket = new FakeSocket();
     const { screen, seen } = fakeScreen(7);
-    const call = new RealtimeCall(screen, platformWith({ openSocket: async () => socket as unknown as WebSocket }));
+    const call = new RealtimeCallController(screen, platformWith({ openSocket: async () => socket as unknown as WebSocket }));
     await call.startRealtimeCall();
     return { socket, seen, call };
   }
@@ -483,7 +482,7 @@ describe('messages on a socket', () => {
     const socket = new FakeSocket();
     const { screen, seen } = fakeScreen();
     const { result } = renderHook(() => useRecorder());
-    const call = new RealtimeCall(
+    const call = new RealtimeCallController(
       screen,
       platformWith({
         openSocket: async () => socket as unknown as WebSocket,
