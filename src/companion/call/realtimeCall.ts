@@ -262,7 +262,8 @@ export class RealtimeCallController {
       return;
     }
     this.streaming = true;
-    this.setState('listening');
+    // A failure reported while the recorder was starting stays on screen.
+    if (this.state !== 'fallback') this.setState('listening');
   }
 
   private handleFrame(socket: WebSocket, samples: Float32Array): void {

@@ -529,3 +529,32 @@ describe('messages on a socket', () => {
     jest.useRealTimers();
   });
 });
+
+describe('a failure while the recorder starts', () => {
+  it('stays on screen once the stream runs', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const socket = new FakeSocket();
+    const { screen } = fakeScreen();
+    const { result } = renderHook(() => useRecorder());
+    const call = new RealtimeCallController(
+      screen,
+      platformWith({
+        openSocket: async () => socket as unknown as WebSocket,
+        startStream: async (options) => {
+          await gate;
+          await result.current.startStream(options);
+        },
+      }),
+    );
+    await call.startRealtimeCall();
+    socket.receive({ type: 'ready' });
+    socket.receive({ type: 'error', message: '服务繁忙' });
+    release();
+    await waitFor(() => expect(recorder.isRecording).toBe(true));
+    expect(call.state).toBe('fallback');
+    call.stopRealtimeCall();
+  });
+});
