@@ -14,7 +14,7 @@ import { LifeCompassScreen } from '../compass/LifeCompassScreen';
 import { MiniPlayer } from '../music/MiniPlayer';
 import { MusicScreen } from '../music/MusicScreen';
 import { BackgroundPermissionOnboarding } from '../profile/BackgroundPermissionOnboarding';
-import { BackgroundTrackingBridge } from '../profile/BackgroundTrackingBridge';
+import { BackgroundTrackingBridge } from '../profile/sensing/BackgroundTrackingBridge';
 import { EssentialPermissionOnboarding } from '../profile/EssentialPermissionOnboarding';
 import { LifePromptScreen } from '../profile/LifePromptScreen';
 import { MemoryManagementScreen } from '../profile/MemoryManagementScreen';

@@ -49,7 +49,7 @@ jest.mock('../../profile/NotificationPermissionOnboarding', () => mockRecorder('
 jest.mock('../../profile/EssentialPermissionOnboarding', () => mockRecorder('EssentialPermissionOnboarding'));
 jest.mock('../../companion/ProactiveDeliveryBridge', () => mockRecorder('ProactiveDeliveryBridge'));
 jest.mock('../../profile/BackgroundPermissionOnboarding', () => mockRecorder('BackgroundPermissionOnboarding'));
-jest.mock('../../profile/BackgroundTrackingBridge', () => mockRecorder('BackgroundTrackingBridge'));
+jest.mock('../../profile/sensing/BackgroundTrackingBridge', () => mockRecorder('BackgroundTrackingBridge'));
 jest.mock('../../companion/WakeWordBridge', () => mockRecorder('WakeWordBridge'));
 jest.mock('../../music/MiniPlayer', () => mockRecorder('MiniPlayer'));
 

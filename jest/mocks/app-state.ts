@@ -1,0 +1,2 @@
+// AppState with a state and change events; tests drive it through jest/appState.
+import '../appState';
