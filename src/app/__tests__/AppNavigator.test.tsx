@@ -52,6 +52,8 @@ jest.mock('../../profile/BackgroundPermissionOnboarding', () => mockRecorder('Ba
 jest.mock('../../profile/sensing/BackgroundTrackingBridge', () => mockRecorder('BackgroundTrackingBridge'));
 jest.mock('../../companion/WakeWordBridge', () => mockRecorder('WakeWordBridge'));
 jest.mock('../../music/MiniPlayer', () => mockRecorder('MiniPlayer'));
+// The profile tab's panel talks to the tracker and the backend; its own tests cover it.
+jest.mock('../../profile/sensing/BackgroundCompanionPanel', () => mockRecorder('BackgroundCompanionPanel'));
 
 // The home tab stands in for the screens that navigate.
 const mockNavigation: { current: { navigate: (route: keyof AppRoute) => void } | null } = { current: null };

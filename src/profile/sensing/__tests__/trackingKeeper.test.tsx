@@ -1,43 +1,25 @@
-import { installFakeAndroidSignals, type FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
+import { withSignalsSession } from '../../__tests__/signalsSession';
+import type { FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
 import { appState } from '../../../../jest/appState';
 import { render, waitFor } from '@testing-library/react-native';
-import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
-import { lifeSignalsArea } from '../../../../devbackend/src/routes/lifeSignals';
-import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
+import { setAccessToken } from '../../../core/client';
 import { MOTION_SIGNAL_UPLOAD_URL } from '../../lifeSignalsApi';
 import { BackgroundTrackingBridge } from '../BackgroundTrackingBridge';
 import { createTrackingKeeper } from '../trackingKeeper';
 
-let backend: DevBackend;
+const session = withSignalsSession();
 let fake: FakeAndroidSignals;
 let token: string;
-let userId: number;
 
-beforeAll(async () => {
-  backend = await startDevBackend();
-  setApiBaseUrlForTests(backend.url);
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  fake = installFakeAndroidSignals();
-  appState.reset();
-  userId = backend.state.createUser({ email: `k${Math.random().toString(36).slice(2)}@velmora.dev` }).id;
-  token = backend.state.issueToken(userId);
-  await setAccessToken(token);
+beforeEach(() => {
+  ({ fake, token } = session);
 });
 
 const TRACKER_METHODS = ['startBackgroundTracking', 'updateBackgroundTrackingConfig', 'stopBackgroundTracking'];
 const trackerCalls = () =>
   fake.calls.filter((call) => TRACKER_METHODS.includes(call.method)).map((call) => [call.method, ...call.args]);
 
-function wantTracking(enabled: boolean) {
-  lifeSignalsArea(backend.state).preferences.set(userId, {
-    background_tracking_enabled: enabled,
-    background_location_granted: false,
-    battery_whitelist_granted: false,
-  });
-}
+const wantTracking = (enabled: boolean) => session.storePreferences({ background_tracking_enabled: enabled });
 
 type Case = {
   running?: boolean;
@@ -79,7 +61,7 @@ describe('a keeper check', () => {
     if (c.session === 'none') await setAccessToken(null);
     if (c.session === 'revoked') {
       wantTracking(true);
-      backend.state.revokeToken(token);
+      session.backend.state.revokeToken(token);
     }
 
     const check = createTrackingKeeper();
@@ -116,7 +98,7 @@ describe('the tracking bridge', () => {
     const view = render(<BackgroundTrackingBridge />);
     await waitFor(() => expect(trackerCalls()).toEqual(update(true)(token)));
 
-    const renewed = backend.state.issueToken(userId);
+    const renewed = session.backend.state.issueToken(session.userId);
     await setAccessToken(renewed);
     appState.set('background');
     await waitFor(() => expect(trackerCalls()).toHaveLength(2));
