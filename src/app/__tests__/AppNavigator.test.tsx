@@ -44,11 +44,11 @@ function mockRecorder(name: string) {
   }
   return { [name]: Recorder };
 }
-jest.mock('../../profile/UsageStatsPermissionOnboarding', () => mockRecorder('UsageStatsPermissionOnboarding'));
-jest.mock('../../profile/NotificationPermissionOnboarding', () => mockRecorder('NotificationPermissionOnboarding'));
-jest.mock('../../profile/EssentialPermissionOnboarding', () => mockRecorder('EssentialPermissionOnboarding'));
+jest.mock('../../profile/permissions/UsageStatsPermissionOnboarding', () => mockRecorder('UsageStatsPermissionOnboarding'));
+jest.mock('../../profile/permissions/NotificationPermissionOnboarding', () => mockRecorder('NotificationPermissionOnboarding'));
+jest.mock('../../profile/permissions/EssentialPermissionOnboarding', () => mockRecorder('EssentialPermissionOnboarding'));
 jest.mock('../../companion/ProactiveDeliveryBridge', () => mockRecorder('ProactiveDeliveryBridge'));
-jest.mock('../../profile/BackgroundPermissionOnboarding', () => mockRecorder('BackgroundPermissionOnboarding'));
+jest.mock('../../profile/permissions/BackgroundPermissionOnboarding', () => mockRecorder('BackgroundPermissionOnboarding'));
 jest.mock('../../profile/sensing/BackgroundTrackingBridge', () => mockRecorder('BackgroundTrackingBridge'));
 jest.mock('../../companion/WakeWordBridge', () => mockRecorder('WakeWordBridge'));
 jest.mock('../../music/MiniPlayer', () => mockRecorder('MiniPlayer'));
