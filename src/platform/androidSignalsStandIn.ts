@@ -197,30 +197,33 @@ export class AndroidSignalsStandIn {
     }
   }
 
-  /** The runtime permissions beside the module, answered from the same state. */
+  /** The runtime permissions beside the module, answered from the same state and recorded alike. */
   readonly runtime = {
-    requestLocation: (): { fine: PermissionAnswer; coarse: PermissionAnswer } => {
-      this.calls.push({ method: 'requestLocationPermission', args: [] });
-      if (this.state.answers.location === 'granted') this.set({ grants: { fineLocation: true, coarseLocation: true } });
-      const { fineLocation, coarseLocation } = this.state.grants;
-      const refused = this.state.answers.location;
-      return { fine: fineLocation ? 'granted' : refused, coarse: coarseLocation ? 'granted' : refused };
-    },
-    checkMicrophone: (): boolean => {
-      this.calls.push({ method: 'checkMicrophonePermission', args: [] });
-      return this.state.grants.microphone;
-    },
-    requestMicrophone: (): PermissionAnswer => {
-      this.calls.push({ method: 'requestMicrophonePermission', args: [] });
-      if (this.state.answers.microphone === 'granted') this.set({ grants: { microphone: true } });
-      return this.state.grants.microphone ? 'granted' : this.state.answers.microphone;
-    },
-    requestNotifications: (): PermissionAnswer => {
-      this.calls.push({ method: 'requestNotificationPermission', args: [] });
-      if (this.state.answers.notifications === 'granted') this.set({ grants: { notifications: true } });
-      return this.state.grants.notifications ? 'granted' : this.state.answers.notifications;
-    },
+    requestLocation: () =>
+      this.runtimeCall('requestLocationPermission', (): { fine: PermissionAnswer; coarse: PermissionAnswer } => {
+        const refused = this.state.answers.location;
+        if (refused === 'granted') this.set({ grants: { fineLocation: true, coarseLocation: true } });
+        const { fineLocation, coarseLocation } = this.state.grants;
+        return { fine: fineLocation ? 'granted' : refused, coarse: coarseLocation ? 'granted' : refused };
+      }),
+    checkMicrophone: () => this.runtimeCall('checkMicrophonePermission', () => this.state.grants.microphone),
+    requestMicrophone: () =>
+      this.runtimeCall('requestMicrophonePermission', (): PermissionAnswer => {
+        if (this.state.answers.microphone === 'granted') this.set({ grants: { microphone: true } });
+        return this.state.grants.microphone ? 'granted' : this.state.answers.microphone;
+      }),
+    requestNotifications: () =>
+      this.runtimeCall('requestNotificationPermission', (): PermissionAnswer => {
+        if (this.state.answers.notifications === 'granted') this.set({ grants: { notifications: true } });
+        return this.state.grants.notifications ? 'granted' : this.state.answers.notifications;
+      }),
   };
+
+  private runtimeCall<T>(method: string, answer: () => T): Promise<T> {
+    this.calls.push({ method, args: [] });
+    const chosen = (this.overrides.get(method) as (() => T) | undefined) ?? answer;
+    return new Promise((resolve) => resolve(chosen()));
+  }
 }
 
 let current: AndroidSignalsStandIn | null = null;

@@ -10,7 +10,7 @@ function standIn(): AndroidSignalsStandIn {
 }
 
 export async function requestLocationPermission(): Promise<boolean> {
-  const { fine, coarse } = standIn().runtime.requestLocation();
+  const { fine, coarse } = await standIn().runtime.requestLocation();
   return fine === 'granted' || coarse === 'granted';
 }
 
@@ -19,11 +19,11 @@ export async function checkMicrophonePermission(): Promise<boolean> {
 }
 
 export async function requestMicrophonePermission(): Promise<boolean> {
-  return standIn().runtime.requestMicrophone() === 'granted';
+  return (await standIn().runtime.requestMicrophone()) === 'granted';
 }
 
 export async function requestNotificationPermission(): Promise<boolean> {
-  return standIn().runtime.requestNotifications() === 'granted';
+  return (await standIn().runtime.requestNotifications()) === 'granted';
 }
 
 export function getAndroidApiLevel(): number | null {
