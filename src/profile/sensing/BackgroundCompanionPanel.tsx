@@ -252,7 +252,7 @@ export function BackgroundCompanionPanel() {
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16, marginTop: 16 },
+  card: { padding: 16, marginVertical: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
   headerText: { flex: 1 },
   title: { color: colors.text, fontSize: 16, fontWeight: '600' },
