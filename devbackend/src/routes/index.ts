@@ -3,6 +3,8 @@ import agent from './agent';
 import assistant from './assistant';
 import auth from './auth';
 import captcha from './captcha';
+import diaries from './diaries';
+import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
@@ -10,6 +12,8 @@ import push from './push';
 import speech from './speech';
 
 export const routeModules: RouteModule[] = [
+  // First, so a planned failure answers before any route does.
+  failSwitch,
   auth,
   captcha,
   push,
@@ -18,5 +22,6 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  diaries,
   lifeSignals,
 ];
