@@ -92,6 +92,23 @@ describe('a keeper check', () => {
   });
 });
 
+test('the token reaches the tracker, and no console, also when the tracker fails', async () => {
+  const consoles = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+    jest.spyOn(console, method).mockImplementation(() => undefined),
+  );
+  const check = createTrackingKeeper();
+  fake.set({ tracker: { running: true } }).fail('updateBackgroundTrackingConfig', new Error('模块出错'));
+  await check(true);
+  fake.set({ tracker: { running: false }, grants: { fineLocation: true } }).fail('startBackgroundTracking', new Error('模块出错'));
+  wantTracking(true);
+  await check(true);
+
+  expect(trackerCalls().map((call) => call[2])).toEqual([token, token]);
+  const printed = consoles.flatMap((spy) => spy.mock.calls.flat().map(String));
+  expect(printed.filter((line) => line.includes(token))).toEqual([]);
+  consoles.forEach((spy) => spy.mockRestore());
+});
+
 describe('the tracking bridge', () => {
   test('checks on mount and on every foreground change, with a token read afresh', async () => {
     fake.set({ tracker: { running: true } });
