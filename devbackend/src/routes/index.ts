@@ -9,6 +9,7 @@ import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
 import push from './push';
+import resources from './resources';
 import speech from './speech';
 
 export const routeModules: RouteModule[] = [
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   notifications,
   diaries,
   lifeSignals,
+  resources,
 ];
