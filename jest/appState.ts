@@ -1,5 +1,6 @@
-// The react-native preset's AppState is an inert mock; this one keeps a state and tells
-// its listeners of changes, so tests can send the app to the background and back.
+// The react-native preset's AppState is an inert mock; importing this file gives it a state
+// and change events, so a test can send the app to the background and back. Only test files
+// that import it (directly or through a helper) get it; others keep the preset's mock.
 import { AppState, type AppStateStatus } from 'react-native';
 
 type Listener = (state: AppStateStatus) => void;
@@ -22,7 +23,13 @@ export const appState = {
   },
 };
 
-Object.defineProperty(AppState, 'currentState', { get: () => current, configurable: true });
+Object.defineProperty(AppState, 'currentState', {
+  configurable: true,
+  get: () => current,
+  set: (state: AppStateStatus) => {
+    current = state;
+  },
+});
 (AppState as { addEventListener: unknown }).addEventListener = (type: string, listener: Listener) => {
   if (type !== 'change') return { remove: () => undefined };
   listeners.add(listener);

@@ -1,2 +1,0 @@
-// AppState with a state and change events; tests drive it through jest/appState.
-import '../appState';
