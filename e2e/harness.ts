@@ -26,6 +26,13 @@ export interface Harness {
 export interface OpenPageOptions {
   /** Runs in the page before any of the app's scripts, on every load. */
   initScript?: () => void;
+  /** Browser permissions granted to the page, such as "microphone". */
+  permissions?: string[];
+}
+
+export interface HarnessOptions {
+  /** Extra Chromium switches, such as a fake microphone. */
+  browserArgs?: string[];
 }
 
 export function freePort(): Promise<number> {
@@ -78,7 +85,7 @@ export function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -97,15 +104,16 @@ export async function launchBrowser(): Promise<Browser> {
       // flows must not depend on how Chromium counts that as a gesture.
       '--autoplay-policy=no-user-gesture-required',
       ...(isRoot ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
   });
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(harnessOptions: HarnessOptions = {}): Promise<Harness> {
   const { apiPort, webDir } = await prepareWebBuild();
   const backend = await startDevBackend({ port: apiPort, host: '127.0.0.1', emailCode: EMAIL_CODE });
   const web = await serveWeb({ dir: webDir });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(harnessOptions.browserArgs);
   const contexts: BrowserContext[] = [];
 
   return {
@@ -113,7 +121,7 @@ export async function startHarness(): Promise<Harness> {
     web,
     browser,
     openPage: async (options = {}) => {
-      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', permissions: options.permissions });
       contexts.push(context);
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
