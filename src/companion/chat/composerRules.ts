@@ -1,4 +1,5 @@
-import type { AppRoute, DiaryMode } from '../../app/routes';
+import type { AppRoute } from '../../app/routes';
+import type { DiaryEntryType } from '../../care/diaryEntryType';
 import { MIN_VOICE_NOTE_MS, type RecordedTake } from '../../platform/recorder';
 
 // The home composer's rules: what its controls show and what a take or a picked
@@ -47,7 +48,7 @@ export type QuickActionId = 'album' | 'image' | 'murmur' | 'diary' | 'voice';
 
 export type QuickActionTarget =
   | { kind: 'album' }
-  | { kind: 'route'; route: 'Diary'; params: { mode: DiaryMode } }
+  | { kind: 'route'; route: 'Diary'; params: { mode: DiaryEntryType } }
   | { kind: 'route'; route: 'Companion'; params: AppRoute['Companion'] };
 
 export interface QuickAction {
