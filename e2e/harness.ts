@@ -34,6 +34,13 @@ export interface OpenPageOptions {
   freshOnboarding?: boolean;
   /** The start state of the Android signals stand-in (grants, answers, tracker, API level). */
   fakeSignals?: Record<string, unknown>;
+  /** Browser permissions granted to the page, such as "microphone". */
+  permissions?: string[];
+}
+
+export interface HarnessOptions {
+  /** Extra Chromium switches, such as a fake microphone. */
+  browserArgs?: string[];
 }
 
 /** Init script: stores every onboarding stamp that is not stored yet. */
@@ -98,7 +105,7 @@ export function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -117,15 +124,16 @@ export async function launchBrowser(): Promise<Browser> {
       // flows must not depend on how Chromium counts that as a gesture.
       '--autoplay-policy=no-user-gesture-required',
       ...(isRoot ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
   });
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(harnessOptions: HarnessOptions = {}): Promise<Harness> {
   const { apiPort, webDir } = await prepareWebBuild();
   const backend = await startDevBackend({ port: apiPort, host: '127.0.0.1', emailCode: EMAIL_CODE });
   const web = await serveWeb({ dir: webDir });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(harnessOptions.browserArgs);
   const contexts: BrowserContext[] = [];
 
   return {
@@ -133,7 +141,7 @@ export async function startHarness(): Promise<Harness> {
     web,
     browser,
     openPage: async (options = {}) => {
-      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', permissions: options.permissions });
       contexts.push(context);
       if (!options.freshOnboarding) {
         await context.addInitScript(seedOnboardingStamps, Object.values(ONBOARDING_STAMP_KEYS));

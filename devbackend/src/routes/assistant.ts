@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
-import { readImageUpload, sendImage } from '../uploads';
+import { readImageUpload, sendImage, type StoredImage } from '../uploads';
 import { fail, ok } from '../envelope';
 import type { DevState, DevUser } from '../state';
 
@@ -10,6 +10,7 @@ import type { DevState, DevUser } from '../state';
 // chat-picture upload and the streamed chat. The stream answers as the real service
 // does, over time, and a few cue words in the message steer it:
 //   "放首歌" / "来首歌" / "听歌"  a song: a `music` event and an `auto_play_music` action
+//   "推荐首歌"                    a song recommended only: a `music` event, no action
 //   "暂停"                        a `control_playback` action with "pause"
 //   "#silent"                     no reply text at all
 //   "#fail"                       an `error` event in the middle of the stream
@@ -69,7 +70,7 @@ interface AssistantArea {
   sessions: Map<number, DevSession>;
   messages: Map<number, DevMessage[]>;
   profiles: Map<number, DevAssistantProfile>;
-  images: Map<string, { bytes: Buffer; type: string }>;
+  images: Map<string, StoredImage>;
 }
 
 export function assistantArea(state: DevState): AssistantArea {
@@ -222,6 +223,12 @@ function scriptFor(message: string, hasPicture: boolean, publicUrl: string): Scr
   if (message.includes('#fail')) {
     script.reply = '我想想该怎么说……';
     script.failAfter = 2;
+    return script;
+  }
+  if (message.includes('推荐首歌')) {
+    const song = cueSong(publicUrl);
+    script.reply = `推荐你听听《${song.title}》，适合现在的心情。`;
+    script.music = song;
     return script;
   }
   if (/放首歌|来首歌|听歌/.test(message)) {
