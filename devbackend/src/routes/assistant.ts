@@ -71,8 +71,6 @@ interface AssistantArea {
   messages: Map<number, DevMessage[]>;
   profiles: Map<number, DevAssistantProfile>;
   images: Map<string, StoredImage>;
-  /** Switches for tests: while set, that call fails with this text and status 500. */
-  faults: { listMessages: string | null; createSession: string | null };
 }
 
 export function assistantArea(state: DevState): AssistantArea {
@@ -83,7 +81,6 @@ export function assistantArea(state: DevState): AssistantArea {
     messages: new Map(),
     profiles: new Map(),
     images: new Map(),
-    faults: { listMessages: null, createSession: null },
   }));
 }
 
@@ -381,8 +378,6 @@ const routes: RouteModule = (app, { state, options }) => {
   app.post('/api/v1/assistant/sessions', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
-    const fault = area().faults.createSession;
-    if (fault !== null) return fail(reply, 500, fault);
     const title = bodyOf(req.body).title;
     if (title !== undefined && title !== null && typeof title !== 'string') {
       return fail(reply, 400, '会话标题格式不正确');
@@ -395,8 +390,6 @@ const routes: RouteModule = (app, { state, options }) => {
     if (!user) return reply;
     const session = ownSession(area(), user, req.params.id);
     if (!session) return fail(reply, 404, '会话不存在');
-    const fault = area().faults.listMessages;
-    if (fault !== null) return fail(reply, 500, fault);
     return ok(area().messages.get(session.id) ?? []);
   });
 

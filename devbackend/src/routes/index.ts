@@ -3,13 +3,16 @@ import agent from './agent';
 import assistant from './assistant';
 import auth from './auth';
 import captcha from './captcha';
+import compass from './compass';
 import diaries from './diaries';
 import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
+import proactive from './proactive';
 import push from './push';
 import realtime from './realtime';
+import resources from './resources';
 import speech from './speech';
 
 export const routeModules: RouteModule[] = [
@@ -24,6 +27,9 @@ export const routeModules: RouteModule[] = [
   assistant,
   notifications,
   realtime,
+  proactive,
   diaries,
   lifeSignals,
+  resources,
+  compass,
 ];

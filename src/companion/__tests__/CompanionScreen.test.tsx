@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { shown, until } from '../../../jest/screenQueries';
 import { agentFeedback } from '../../../devbackend/src/routes/agent';
 import { assistantArea } from '../../../devbackend/src/routes/assistant';
+import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import type { AppRoute } from '../../app/routes';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
@@ -68,9 +69,6 @@ beforeEach(async () => {
   });
   mockCall.starts = [];
   mockCall.state = null;
-  const area = assistantArea(backend.state);
-  area.faults.listMessages = null;
-  area.faults.createSession = null;
   wake.suspend.mockClear();
   wake.resume.mockClear();
   registerWakeWordSuspender(wake);
@@ -295,11 +293,12 @@ describe('companion screen', () => {
     ['its text', '会话服务暂时不可用', '会话服务暂时不可用'],
     ['no text: 会话读取失败', '', '会话读取失败'],
   ])('a failed session load shows %s; the tapped chip is current and shows the welcome', async (_name, fault, expected) => {
-    seedSession('第二个', [{ role: 'user', content: '第二个的消息' }]);
+    const second = seedSession('第二个', [{ role: 'user', content: '第二个的消息' }]);
     seedSession('第一个', [{ role: 'user', content: '第一个的消息' }]);
     await opened();
     await until(() => texts()[0] === '第一个的消息');
-    if (fault) assistantArea(backend.state).faults.listMessages = fault;
+    const path = `/api/v1/assistant/sessions/${second}/messages`;
+    if (fault) failNextCall(backend.state, { method: 'GET', path, status: 500, detail: fault });
     else jest.spyOn(assistantApi, 'listAssistantMessages').mockRejectedValueOnce(new Error(''));
 
     await act(async () => {
@@ -335,7 +334,7 @@ describe('companion screen', () => {
     seedSession('旧话题', [{ role: 'user', content: '旧消息' }]);
     await opened();
     await until(() => texts()[0] === '旧消息');
-    if (fault) assistantArea(backend.state).faults.createSession = fault;
+    if (fault) failNextCall(backend.state, { method: 'POST', path: '/api/v1/assistant/sessions', status: 500, detail: fault });
     else jest.spyOn(assistantApi, 'createAssistantSession').mockRejectedValueOnce(new Error(''));
     await act(async () => {
       fireEvent.press(screen.getByTestId('companion-new-session'));

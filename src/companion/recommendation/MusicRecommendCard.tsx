@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MusicItem } from '../../music/types';
-import { openWebLink } from '../../platform/webLink';
+import { openWebLink } from '../../platform/externalLink';
 import { colors, radii, typography } from '../../ui';
 import { postMusicFeedback } from '../agentActions';
 

@@ -5,7 +5,7 @@ import { agentFeedback } from '../../../../devbackend/src/routes/agent';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import type { MusicItem } from '../../../music/types';
-import { isWebAddress } from '../../../platform/webLink';
+import { isWebAddress } from '../../../platform/externalLink';
 import { MusicRecommendCard } from '../MusicRecommendCard';
 
 let backend: DevBackend;
