@@ -8,7 +8,6 @@ import { userDiaries } from '../devbackend/src/routes/diaries';
 import { failNextCall } from '../devbackend/src/routes/failSwitch';
 import { lifeSignalsArea } from '../devbackend/src/routes/lifeSignals';
 import {
-  FAKE_MICROPHONE_ARGS,
   byTestId,
   eventually,
   screenshot,
@@ -42,7 +41,8 @@ describe('the diary in the browser', () => {
   let dir: string;
 
   before(async () => {
-    harness = await startHarness({ browserArgs: FAKE_MICROPHONE_ARGS });
+    // Chromium's own microphone stand-in, granted without a prompt.
+    harness = await startHarness({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
     dir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-diary-'));
   });
   after(async () => {
