@@ -207,10 +207,12 @@ describe('how a route enters', () => {
     ['Companion', 'slide_from_bottom', 'vertical'],
     ['Search', 'ios_from_right', 'horizontal'],
     ['Diary', 'ios_from_right', 'horizontal'],
-  ])('%s enters with %s, its gesture %s and from anywhere on the screen', (route, stackAnimation, swipeDirection) => {
+  ])('%s enters with %s, its gesture %s and from anywhere on the screen', async (route, stackAnimation, swipeDirection) => {
     renderApp();
     act(() => mockSession.set({ user: USER }));
     go(route);
+    // Lets a screen's first load settle inside the test.
+    await act(async () => undefined);
     expect(topScreen()).toEqual({ stackAnimation, swipeDirection, fullScreenSwipeEnabled: true, gestureEnabled: true });
   });
 
