@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { AppearancePreferencesScreen } from '../care/AppearancePreferencesScreen';
 import { DiaryScreen } from '../care/DiaryScreen';
-import { GrowthAssetsScreen } from '../care/GrowthAssetsScreen';
+import { GrowthAssetsScreen } from '../care/points/GrowthAssetsScreen';
 import { StateSnapshotScreen } from '../care/StateSnapshotScreen';
 import { CompanionScreen } from '../companion/CompanionScreen';
 import { NotificationsScreen } from '../companion/NotificationsScreen';
