@@ -171,6 +171,11 @@ export function addLightPoints(state: DevState, userId: number, delta: number, r
   return row;
 }
 
+/** The user's ledger rows, newest first. */
+export function ledgerOf(state: DevState, userId: number): readonly DevLedgerRow[] {
+  return careOf(state, userId).ledger;
+}
+
 /** The user's balance: every earned and spent point of the ledger. */
 export function lightPointsOf(state: DevState, userId: number): number {
   return careOf(state, userId).ledger.reduce((total, row) => total + row.delta, 0);
