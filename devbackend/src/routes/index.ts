@@ -9,7 +9,9 @@ import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
+import proactive from './proactive';
 import push from './push';
+import realtime from './realtime';
 import resources from './resources';
 import speech from './speech';
 
@@ -24,6 +26,8 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  realtime,
+  proactive,
   diaries,
   lifeSignals,
   resources,
