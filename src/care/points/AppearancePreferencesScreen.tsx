@@ -24,7 +24,8 @@ interface Holdings {
   selection: Selection;
 }
 
-const wholeOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+// An answer without a usable figure leaves the balance unknown ("—") rather than guessed.
+const pointsOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 export function AppearancePreferencesScreen() {
   const { user } = useAuth();
@@ -58,7 +59,7 @@ export function AppearancePreferencesScreen() {
     getLightPoints().then(
       (answer) => {
         if (!mounted.current) return;
-        balanceRef.current = wholeOrNull(answer?.total);
+        balanceRef.current = pointsOrNull(answer?.total);
         setBalance(balanceRef.current);
       },
       () => undefined,
@@ -103,7 +104,7 @@ export function AppearancePreferencesScreen() {
         // Kept even when the screen has closed meanwhile: the points are spent.
         const latest = holdingsRef.current;
         keepHoldings({ owned: new Set([...latest.owned, item.id]), selection: selectItem(latest.selection, item) });
-        balanceRef.current = wholeOrNull(answer?.new_total);
+        balanceRef.current = pointsOrNull(answer?.new_total);
         if (!mounted.current) return;
         setBalance(balanceRef.current);
         showSystemAlert('已开启', appliedMessage(item));

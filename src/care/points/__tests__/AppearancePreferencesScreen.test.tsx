@@ -6,6 +6,7 @@ import { addLightPoints, ledgerOf } from '../../../../devbackend/src/routes/diar
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import { AuthProvider, useAuth } from '../../../app/AuthProvider';
+import { envelope, startOddServer, type OddServer } from '../../../core/__tests__/oddServer';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import * as careApi from '../../careApi';
 import { APPEARANCE_STORE_KEY } from '../appearanceStore';
@@ -250,5 +251,42 @@ describe('the page', () => {
     } finally {
       act(() => Dimensions.set({ window: initial, screen: initial }));
     }
+  });
+});
+
+describe('odd answers', () => {
+  let odd: OddServer;
+
+  beforeAll(async () => {
+    odd = await startOddServer();
+  });
+  afterAll(() => odd.close());
+  afterEach(() => setApiBaseUrlForTests(backend.url));
+
+  beforeEach(() => {
+    setApiBaseUrlForTests(odd.url);
+    odd.answers.set('/api/v1/auth/me', { body: envelope({ username: 'odd', email }) });
+  });
+
+  it('a balance that is not a number stays unknown', async () => {
+    odd.answers.set('/api/v1/diaries/care/light-points', { body: envelope({ total: '120' }) });
+    const asked = jest.spyOn(careApi, 'getLightPoints');
+    await openShop();
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await asked.mock.results[0].value;
+    });
+    asked.mockRestore();
+    expect(balance()).toBe('—');
+  });
+
+  it('a purchase answered without a new total still counts as bought, the balance then unknown', async () => {
+    odd.answers.set('/api/v1/diaries/care/light-points', { body: envelope({ total: 90 }) });
+    odd.answers.set('/api/v1/diaries/care/light-points/spend', { body: envelope({ ok: true }) });
+    await openShop();
+    await waitFor(() => expect(balance()).toBe('90'));
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    expect(badge('skin-warm')).toBe('使用中');
+    expect(balance()).toBe('—');
   });
 });
