@@ -1,4 +1,5 @@
 // Starts the dev backend on its own: tsx devbackend/src/main.ts [--port N]
+import { seedDemoLightPoints } from './routes/diaries';
 import { BUILT_IN_EMAIL_CODE, DEFAULT_EMAIL_CODE, startDevBackend } from './server';
 
 const DEFAULT_PORT = 8787;
@@ -25,7 +26,8 @@ function parsePort(argv: string[], env: NodeJS.ProcessEnv): number {
 async function main(): Promise<void> {
   const port = parsePort(process.argv.slice(2), process.env);
   const backend = await startDevBackend({ port, host: '127.0.0.1', emailCode: DEFAULT_EMAIL_CODE });
-  backend.state.createUser({ email: DEMO_EMAIL, username: DEMO_USERNAME, password: DEMO_PASSWORD });
+  const demo = backend.state.createUser({ email: DEMO_EMAIL, username: DEMO_USERNAME, password: DEMO_PASSWORD });
+  seedDemoLightPoints(backend.state, demo.id);
 
   console.log(`Velmora dev backend listening on ${backend.url}`);
   // Only the built-in dev values are printed; one set by hand may be a real secret.

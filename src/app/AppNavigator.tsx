@@ -1,9 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { AppearancePreferencesScreen } from '../care/AppearancePreferencesScreen';
+import { AppearancePreferencesScreen } from '../care/points/AppearancePreferencesScreen';
 import { DiaryScreen } from '../care/diary/DiaryScreen';
-import { GrowthAssetsScreen } from '../care/GrowthAssetsScreen';
+import { GrowthAssetsScreen } from '../care/points/GrowthAssetsScreen';
 import { StateSnapshotScreen } from '../care/StateSnapshotScreen';
 import { CompanionScreen } from '../companion/CompanionScreen';
 import { NotificationsScreen } from '../companion/NotificationsScreen';

@@ -3,7 +3,7 @@ import { fail, ok } from '../envelope';
 import type { DevState } from '../state';
 
 // The diary area: per-user written entries and short notes, the AI title, and the
-// care counters (progress, light points, the growth ledger) in their simplest form.
+// care counters (progress, and the points ledger behind light points and the growth record).
 
 export interface DevDiary {
   id: number;
@@ -28,7 +28,7 @@ export interface DevLedgerRow {
 
 interface UserCare {
   diaries: DevDiary[];
-  points: number;
+  /** Newest first; the balance is the sum of its deltas. */
   ledger: DevLedgerRow[];
 }
 
@@ -47,8 +47,9 @@ export interface DiaryWrite {
   body: unknown;
 }
 
-const STARTING_POINTS = 120;
 const MAX_PAGE_SIZE = 100;
+const RECENT_LEDGER_ROWS = 20;
+export const SHORT_OF_POINTS_TEXT = '沉淀值不足';
 
 function diaryArea(state: DevState): DiaryArea {
   return state.area<DiaryArea>('diaries', () => ({
@@ -154,7 +155,7 @@ function careOf(state: DevState, userId: number): UserCare {
   const area = diaryArea(state);
   let care = area.byUser.get(userId);
   if (!care) {
-    care = { diaries: seedEntries().map((entry) => buildDiary(area, entry)), points: STARTING_POINTS, ledger: [] };
+    care = { diaries: seedEntries().map((entry) => buildDiary(area, entry)), ledger: [] };
     area.byUser.set(userId, care);
   }
   return care;
@@ -165,7 +166,7 @@ export function userDiaries(state: DevState, userId: number): DevDiary[] {
   return careOf(state, userId).diaries;
 }
 
-/** Moves the user's light points and writes the movement at the head of the ledger. */
+/** Books a movement of the user's light points at the head of their ledger. */
 export function addLightPoints(state: DevState, userId: number, delta: number, reason: string, refDate = daysAgo(0)): DevLedgerRow {
   const care = careOf(state, userId);
   const row: DevLedgerRow = {
@@ -175,7 +176,6 @@ export function addLightPoints(state: DevState, userId: number, delta: number, r
     ref_date: refDate,
     created_at: new Date().toISOString(),
   };
-  care.points += delta;
   care.ledger.unshift(row);
   return row;
 }
@@ -183,6 +183,31 @@ export function addLightPoints(state: DevState, userId: number, delta: number, r
 /** The diary creates and updates received, oldest first. */
 export function diaryWrites(state: DevState): DiaryWrite[] {
   return diaryArea(state).writes;
+}
+
+/** The user's ledger rows, newest first. */
+export function ledgerOf(state: DevState, userId: number): readonly DevLedgerRow[] {
+  return careOf(state, userId).ledger;
+}
+
+/** The user's balance: every earned and spent point of the ledger. */
+export function lightPointsOf(state: DevState, userId: number): number {
+  return careOf(state, userId).ledger.reduce((total, row) => total + row.delta, 0);
+}
+
+/** A few weeks of earned points, so the demo account's ledger and shop have something to show. */
+export function seedDemoLightPoints(state: DevState, userId: number): void {
+  const rows: [number, string, number][] = [
+    [20, 'planet_unlock', 24],
+    [6, 'state_snapshot', 12],
+    [4, 'one_line', 9],
+    [8, 'state_snapshot', 5],
+    [12, 'planet_unlock', 3],
+    [5, 'one_line', 2],
+    [6, 'state_snapshot', 1],
+    [4, 'one_line', 0],
+  ];
+  for (const [delta, reason, ago] of rows) addLightPoints(state, userId, delta, reason, daysAgo(ago));
 }
 
 /** The bodies the AI title route received, oldest first. */
@@ -232,25 +257,64 @@ export function proposeTitle(content: string): string {
   return Array.from(clause.trim()).slice(0, 12).join('');
 }
 
-function growthAssets(care: UserCare) {
-  const earned = care.ledger.filter((row) => row.delta > 0);
+const dayOf = (date: string) => {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y, m - 1, d);
+};
+
+/** The Monday of the local week that holds `date`. */
+export function weekStartOf(date: string): string {
+  const day = dayOf(date);
+  return localDateStr(new Date(day.getFullYear(), day.getMonth(), day.getDate() - ((day.getDay() + 6) % 7)));
+}
+
+const dayBefore = (date: string) => {
+  const day = dayOf(date);
+  return localDateStr(new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1));
+};
+
+/** All-time earned points at which each of the seven milestones opens. */
+export const PLANET_THRESHOLDS = [10, 30, 60, 100, 150, 220, 300];
+const SHIELD_MAX = 3;
+/** Days with earned points in a row that earn one shield. */
+const SHIELD_STREAK_DAYS = 7;
+
+function bestOf(points: Map<string, number>): [string, number] | null {
+  let best: [string, number] | null = null;
+  for (const entry of points) if (!best || entry[1] > best[1]) best = entry;
+  return best;
+}
+
+/** The growth record, computed from the ledger as of `today`. */
+export function growthAssetsOf(ledger: DevLedgerRow[], today = daysAgo(0)) {
+  const earned = ledger.filter((row) => row.delta > 0);
   const sum = (rows: DevLedgerRow[]) => rows.reduce((total, row) => total + row.delta, 0);
   const byReason = (reason: string) => sum(earned.filter((row) => row.reason === reason));
   const byDay = new Map<string, number>();
-  for (const row of earned) byDay.set(row.ref_date, (byDay.get(row.ref_date) ?? 0) + row.delta);
-  let topDay = { top_date: daysAgo(0), points: 0 };
-  for (const [date, points] of byDay) if (points > topDay.points) topDay = { top_date: date, points };
+  const byWeek = new Map<string, number>();
+  for (const row of earned) {
+    byDay.set(row.ref_date, (byDay.get(row.ref_date) ?? 0) + row.delta);
+    const week = weekStartOf(row.ref_date);
+    byWeek.set(week, (byWeek.get(week) ?? 0) + row.delta);
+  }
+  const topDay = bestOf(byDay);
+  const topWeek = bestOf(byWeek);
+  // A streak still counts on a day not yet recorded: it runs to today or to yesterday.
+  let streak = 0;
+  for (let day = byDay.has(today) ? today : dayBefore(today); byDay.has(day); day = dayBefore(day)) streak += 1;
+  const shields = Math.min(SHIELD_MAX, Math.floor(streak / SHIELD_STREAK_DAYS));
+  const allTime = sum(earned);
   return {
-    total: care.points,
+    total: allTime,
     by_reason: { state_snapshot: byReason('state_snapshot'), one_line: byReason('one_line'), planet_unlock: byReason('planet_unlock') },
-    this_week_points: sum(earned.filter((row) => row.ref_date >= daysAgo(6))),
-    this_month_points: sum(earned.filter((row) => row.ref_date >= daysAgo(29))),
+    this_week_points: sum(earned.filter((row) => row.ref_date >= weekStartOf(today) && row.ref_date <= today)),
+    this_month_points: sum(earned.filter((row) => row.ref_date >= `${today.slice(0, 7)}-01` && row.ref_date <= today)),
     all_time_count: earned.length,
-    top_day: topDay,
-    top_week: { week_start: daysAgo(6), points: sum(earned.filter((row) => row.ref_date >= daysAgo(6))) },
-    shield: { balance: 1, max: 3, last_reward_streak: 0 },
-    planets: { unlocked: 1, total: 7 },
-    recent_ledger: care.ledger.slice(0, 20),
+    top_day: { top_date: topDay?.[0] ?? today, points: topDay?.[1] ?? 0 },
+    top_week: { week_start: topWeek?.[0] ?? weekStartOf(today), points: topWeek?.[1] ?? 0 },
+    shield: { balance: shields, max: SHIELD_MAX, last_reward_streak: shields * SHIELD_STREAK_DAYS },
+    planets: { unlocked: PLANET_THRESHOLDS.filter((at) => allTime >= at).length, total: PLANET_THRESHOLDS.length },
+    recent_ledger: ledger.slice(0, RECENT_LEDGER_ROWS),
   };
 }
 
@@ -342,26 +406,26 @@ const routes: RouteModule = (app, { state }) => {
   app.get('/api/v1/diaries/care/light-points', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
-    return ok({ total: careOf(state, user.id).points });
+    return ok({ total: lightPointsOf(state, user.id) });
   });
 
   app.post('/api/v1/diaries/care/light-points/spend', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
     const body = isObject(req.body) ? req.body : {};
-    const amount = body.amount;
-    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) return fail(reply, 422, '光点数量不正确');
-    if (typeof body.item_id !== 'string' || !body.item_id) return fail(reply, 422, '缺少商品');
-    const care = careOf(state, user.id);
-    if (care.points < amount) return fail(reply, 400, '光点不足');
+    const { reason, amount, item_id: itemId } = body;
+    if (reason !== 'shop_purchase') return fail(reply, 422, '消费类型不正确');
+    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) return fail(reply, 422, '沉淀值数量不正确');
+    if (typeof itemId !== 'string' || itemId.trim() === '') return fail(reply, 422, '缺少商品');
+    if (lightPointsOf(state, user.id) < amount) return fail(reply, 400, SHORT_OF_POINTS_TEXT);
     addLightPoints(state, user.id, -amount, 'shop_purchase');
-    return ok({ new_total: care.points });
+    return ok({ new_total: lightPointsOf(state, user.id) });
   });
 
   app.get('/api/v1/diaries/care/treasure', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
-    return ok(growthAssets(careOf(state, user.id)));
+    return ok(growthAssetsOf(careOf(state, user.id).ledger));
   });
 
   app.get<{ Querystring: { days?: string } }>('/api/v1/diaries/dashboard/insights', async (req, reply) => {

@@ -2,7 +2,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
-import { titleRequests } from '../../../devbackend/src/routes/diaries';
+import { addLightPoints, titleRequests } from '../../../devbackend/src/routes/diaries';
 import { DEV_SPEECH_TEXT, speechUploads } from '../../../devbackend/src/routes/speech';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { failureOf } from '../../core/__tests__/apiFailure';
@@ -256,14 +256,16 @@ describe('against the dev backend', () => {
   });
 
   test('light points: spending lowers the total and joins the growth ledger', async () => {
-    const { total } = await getLightPoints();
-    await expect(getGrowthAssets()).resolves.toBe(SAMPLE_GROWTH_ASSETS);
-    await expect(spendLightPoints({ amount: 20, item_id: 'sky', meta: { kind: 'theme' } })).resolves.toEqual({ new_total: total - 20 });
+    const user = backend.state.createUser({ email: `p${Math.random().toString(36).slice(2)}@velmora.dev` });
+    await setAccessToken(backend.state.issueToken(user.id));
+    addLightPoints(backend.state, user.id, 60, 'one_line');
+    await expect(getLightPoints()).resolves.toEqual({ total: 60 });
+    await expect(spendLightPoints({ amount: 20, item_id: 'sky', meta: { kind: 'theme' } })).resolves.toEqual({ new_total: 40 });
     const assets = await getGrowthAssets();
     expect(assets).not.toBe(SAMPLE_GROWTH_ASSETS);
     expect(assets.recent_ledger[0]).toMatchObject({ delta: -20, reason: 'shop_purchase' });
-    const error = await failureOf(spendLightPoints({ amount: total, item_id: 'sea', meta: { kind: 'theme' } }));
-    expect([error.status, error.message]).toEqual([400, '光点不足']);
+    const error = await failureOf(spendLightPoints({ amount: 41, item_id: 'sea', meta: { kind: 'theme' } }));
+    expect([error.status, error.message]).toEqual([400, '沉淀值不足']);
   });
 
   test('care progress answers its three counters', async () => {

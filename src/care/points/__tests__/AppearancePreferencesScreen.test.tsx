@@ -1,0 +1,292 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Alert, Dimensions, StyleSheet } from 'react-native';
+import { addLightPoints, ledgerOf } from '../../../../devbackend/src/routes/diaries';
+import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
+import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
+import { AuthProvider, useAuth } from '../../../app/AuthProvider';
+import { envelope, startOddServer, type OddServer } from '../../../core/__tests__/oddServer';
+import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
+import * as careApi from '../../careApi';
+import { APPEARANCE_STORE_KEY } from '../appearanceStore';
+import { AppearancePreferencesScreen } from '../AppearancePreferencesScreen';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
+jest.setTimeout(30_000);
+
+let backend: DevBackend;
+let userId: number;
+let email: string;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+  setApiBaseUrlForTests(backend.url);
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  email = `shop${Math.random().toString(36).slice(2)}@velmora.dev`;
+  userId = backend.state.createUser({ email }).id;
+  await setAccessToken(backend.state.issueToken(userId));
+});
+afterEach(() => {
+  alert.mockRestore();
+});
+
+// The shop stands where the app puts it: under a signed-in user.
+function SignedIn({ children }: { children: ReactNode }) {
+  const { user } = useAuth();
+  return user ? children : null;
+}
+
+async function openShop() {
+  const view = render(
+    <AuthProvider>
+      <SignedIn>
+        <AppearancePreferencesScreen />
+      </SignedIn>
+    </AuthProvider>,
+  );
+  await screen.findByTestId('appearance-preferences-screen');
+  return view;
+}
+
+async function openShopWithBalance(points: number) {
+  addLightPoints(backend.state, userId, points, 'one_line');
+  const view = await openShop();
+  await waitFor(() => expect(balance()).toBe(String(points)));
+  return view;
+}
+
+const balance = () => String(screen.getByTestId('shop-balance').props.children);
+const badge = (id: string) => screen.getByTestId(`shop-item-${id}-badge`).props.children;
+const purchases = () => ledgerOf(backend.state, userId).filter((row) => row.reason === 'shop_purchase');
+
+async function tap(id: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`shop-item-${id}`));
+  });
+}
+
+async function tapAndAlert(id: string, title: string, message: string) {
+  const before = alert.mock.calls.length;
+  await tap(id);
+  await waitFor(() => expect(alert.mock.calls.length).toBeGreaterThan(before));
+  expect(alert.mock.calls.at(-1)).toEqual([title, message, undefined]);
+}
+
+async function showSection(index: number) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`shop-section-${index}`));
+  });
+}
+
+describe('a tap on a tile', () => {
+  it('a balance below the price answers "沉淀值不足" and sends nothing, even when the backend has more', async () => {
+    await openShopWithBalance(49);
+    addLightPoints(backend.state, userId, 200, 'one_line');
+    await tapAndAlert('skin-warm', '沉淀值不足', '继续记录后再回来设置这个偏好。');
+    expect(purchases()).toEqual([]);
+  });
+
+  it('a failed balance call shows "—", not 0, and taps answer "沉淀值不足"', async () => {
+    addLightPoints(backend.state, userId, 120, 'one_line');
+    failNextCall(backend.state, { method: 'GET', path: '/api/v1/diaries/care/light-points', status: 503, detail: '服务暂时不可用' });
+    const asked = jest.spyOn(careApi, 'getLightPoints');
+    await openShop();
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await asked.mock.results[0].value.catch(() => undefined);
+    });
+    asked.mockRestore();
+    expect(balance()).toBe('—');
+    await showSection(2);
+    await tapAndAlert('theme-mist', '沉淀值不足', '继续记录后再回来设置这个偏好。');
+    expect(purchases()).toEqual([]);
+  });
+
+  it('a balance equal to the price buys; the balance becomes the backend\'s new total, not balance minus price', async () => {
+    await openShopWithBalance(50);
+    // Earned elsewhere while the shop was open.
+    addLightPoints(backend.state, userId, 25, 'state_snapshot');
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    expect(balance()).toBe('25');
+    expect(badge('skin-warm')).toBe('使用中');
+    expect(purchases()).toEqual([expect.objectContaining({ delta: -50 })]);
+  });
+
+  it('a refused purchase says "开启失败" with the backend\'s text and changes nothing', async () => {
+    await openShopWithBalance(120);
+    addLightPoints(backend.state, userId, -100, 'shop_purchase');
+    await tapAndAlert('skin-warm', '开启失败', '沉淀值不足');
+    expect(balance()).toBe('120');
+    expect(badge('skin-warm')).toBe('需 50 沉淀');
+    await tapAndAlert('skin-warm', '开启失败', '沉淀值不足');
+  });
+
+});
+
+describe('ownership and selection', () => {
+  it('one item in use per kind; an owned item comes back in use with "已应用" and nothing sent', async () => {
+    await openShopWithBalance(300);
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    await tapAndAlert('skin-aurora', '已开启', '清晨节律 已设为当前偏好。');
+    expect([badge('skin-warm'), badge('skin-aurora'), badge('skin-sakura')]).toEqual(['已解锁', '使用中', '需 100 沉淀']);
+    expect(balance()).toBe('150');
+
+    await tapAndAlert('skin-warm', '已应用', '暖感节律 已设为当前偏好。');
+    await tapAndAlert('skin-warm', '已应用', '暖感节律 已设为当前偏好。');
+    expect([badge('skin-warm'), badge('skin-aurora')]).toEqual(['使用中', '已解锁']);
+    expect(purchases()).toHaveLength(2);
+    expect(balance()).toBe('150');
+
+    // A sticker leaves the other kinds as they were; switching sections keeps everything.
+    await showSection(1);
+    await tapAndAlert('sticker-scarf', '已开启', '围巾装饰 已设为当前偏好。');
+    expect(badge('sticker-scarf')).toBe('使用中');
+    await showSection(0);
+    expect([badge('skin-warm'), badge('skin-aurora')]).toEqual(['使用中', '已解锁']);
+  });
+
+  it('the busy tile is dimmed and ignores taps while its purchase runs; one purchase runs at a time', async () => {
+    await openShopWithBalance(300);
+    const spend = careApi.spendLightPoints;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = jest.spyOn(careApi, 'spendLightPoints').mockImplementation(async (input) => {
+      await gate;
+      return spend(input);
+    });
+    await tap('skin-warm');
+    const opacityOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`shop-item-${id}`).props.style).opacity;
+    expect(opacityOf('skin-warm')).toBe(0.62);
+    expect(screen.getByTestId('shop-item-skin-warm').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(opacityOf('skin-aurora')).toBeUndefined();
+    await tap('skin-warm');
+    await tap('skin-aurora');
+    expect(held).toHaveBeenCalledTimes(1);
+
+    release();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('已开启', '暖感节律 已设为当前偏好。', undefined));
+    expect(opacityOf('skin-warm')).toBeUndefined();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(purchases()).toHaveLength(1);
+    held.mockRestore();
+  });
+
+  it('purchases and selections outlive the visit, for this account only', async () => {
+    const first = await openShopWithBalance(300);
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    await showSection(2);
+    await tapAndAlert('theme-mist', '已开启', '雾蓝主题 已设为当前偏好。');
+    first.unmount();
+
+    await openShop();
+    await waitFor(() => expect(badge('skin-warm')).toBe('使用中'));
+    await tapAndAlert('skin-warm', '已应用', '暖感节律 已设为当前偏好。');
+    await showSection(2);
+    expect(badge('theme-mist')).toBe('使用中');
+    expect(purchases()).toHaveLength(2);
+    screen.unmount();
+
+    const other = backend.state.createUser({ email: `other${Math.random().toString(36).slice(2)}@velmora.dev` });
+    await setAccessToken(backend.state.issueToken(other.id));
+    await openShop();
+    await act(async () => undefined);
+    expect(badge('skin-warm')).toBe('需 50 沉淀');
+  });
+
+  it('a tap before the stored purchases are read waits for them, and never buys an owned item again', async () => {
+    await AsyncStorage.setItem(
+      APPEARANCE_STORE_KEY,
+      JSON.stringify({ [email]: { owned: ['skin-warm'], selection: { rhythmSkin: 'skin-warm' } } }),
+    );
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const read = getItem.getMockImplementation() as (key: string) => Promise<string | null>;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    getItem.mockImplementation(async (key: string) => {
+      if (key === APPEARANCE_STORE_KEY) await gate;
+      return read(key);
+    });
+    await openShopWithBalance(300);
+    expect(badge('skin-warm')).toBe('需 50 沉淀');
+    await tap('skin-warm');
+    expect(alert).not.toHaveBeenCalled();
+    release();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('已应用', '暖感节律 已设为当前偏好。', undefined));
+    expect(purchases()).toEqual([]);
+    getItem.mockImplementation(read);
+  });
+
+  it('an unreadable stored value is nothing owned; a failed write keeps the purchase on screen', async () => {
+    await AsyncStorage.setItem(APPEARANCE_STORE_KEY, '{not json');
+    const write = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await openShopWithBalance(60);
+    expect(badge('skin-warm')).toBe('需 50 沉淀');
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    expect(badge('skin-warm')).toBe('使用中');
+    await waitFor(() => expect(write).toHaveBeenCalled());
+  });
+});
+
+describe('the page', () => {
+  it('tiles are (window − 50) / 2 wide and follow a change of width; previews keep their fill', async () => {
+    const initial = Dimensions.get('window');
+    try {
+      act(() => Dimensions.set({ window: { ...initial, width: 390 }, screen: { ...initial, width: 390 } }));
+      await openShopWithBalance(0);
+      const widthOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`shop-item-${id}`).props.style).width;
+      expect(widthOf('skin-warm')).toBe(170);
+      act(() => Dimensions.set({ window: { ...initial, width: 430 }, screen: { ...initial, width: 430 } }));
+      expect(widthOf('skin-warm')).toBe(190);
+      const preview = (id: string) => StyleSheet.flatten(screen.getByTestId(`shop-item-${id}-preview`).props.style);
+      expect(preview('skin-warm')).toMatchObject({ backgroundColor: '#b19adc', height: expect.closeTo(136.8, 5) });
+      await showSection(1);
+      expect(preview('sticker-crown')).toMatchObject({ backgroundColor: '#f6b95c18' });
+      expect(badge('sticker-crown')).toBe('需 150 沉淀');
+    } finally {
+      act(() => Dimensions.set({ window: initial, screen: initial }));
+    }
+  });
+});
+
+describe('odd answers', () => {
+  let odd: OddServer;
+
+  beforeAll(async () => {
+    odd = await startOddServer();
+  });
+  afterAll(() => odd.close());
+  afterEach(() => setApiBaseUrlForTests(backend.url));
+
+  beforeEach(() => {
+    setApiBaseUrlForTests(odd.url);
+    odd.answers.set('/api/v1/auth/me', { body: envelope({ username: 'odd', email }) });
+  });
+
+  it('a balance that is not a number stays unknown', async () => {
+    odd.answers.set('/api/v1/diaries/care/light-points', { body: envelope({ total: '120' }) });
+    const asked = jest.spyOn(careApi, 'getLightPoints');
+    await openShop();
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await asked.mock.results[0].value;
+    });
+    asked.mockRestore();
+    expect(balance()).toBe('—');
+  });
+
+  it('a purchase answered without a new total still counts as bought, the balance then unknown', async () => {
+    odd.answers.set('/api/v1/diaries/care/light-points', { body: envelope({ total: 90 }) });
+    odd.answers.set('/api/v1/diaries/care/light-points/spend', { body: envelope({ ok: true }) });
+    await openShop();
+    await waitFor(() => expect(balance()).toBe('90'));
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    expect(badge('skin-warm')).toBe('使用中');
+    expect(balance()).toBe('—');
+  });
+});
