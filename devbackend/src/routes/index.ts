@@ -6,11 +6,13 @@ import captcha from './captcha';
 import diaries from './diaries';
 import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
+import memory from './memory';
 import music from './music';
 import notifications from './notifications';
 import push from './push';
 import resources from './resources';
 import speech from './speech';
+import weather from './weather';
 
 export const routeModules: RouteModule[] = [
   // First, so a planned failure answers before any route does.
@@ -26,4 +28,6 @@ export const routeModules: RouteModule[] = [
   diaries,
   lifeSignals,
   resources,
+  memory,
+  weather,
 ];
