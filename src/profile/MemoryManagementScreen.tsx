@@ -2,6 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showSystemAlert } from '../platform/systemAlert';
+import { failureText } from './failureText';
 import { Card, Screen, colors, radii } from '../ui';
 import { MemoryCard } from './memory/MemoryCard';
 import { MemoryEditorModal } from './memory/MemoryEditorModal';
@@ -15,12 +16,10 @@ import {
 } from './memory/memoryApi';
 import { MEMORY_FILTERS, allPaused, bulkStatus, editChanges, formFor, type MemoryFilter, type MemoryForm } from './memory/memoryRules';
 import { SummaryItem } from './memory/SummaryItem';
+import { ScreenHeading, headingStyles } from './ScreenHeading';
 
 const NO_STATS: MemoryStats = { remembered: 0, recent_added: 0, paused: 0 };
 
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export function MemoryManagementScreen() {
   const [filter, setFilter] = useState<MemoryFilter>('all');
@@ -158,17 +157,11 @@ export function MemoryManagementScreen() {
     <Screen scroll={false}>
       <View style={styles.frame} testID="memory-management-screen">
         <ScrollView contentContainerStyle={styles.list}>
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Text accessibilityRole="header" style={styles.title}>
-                记忆管理
-              </Text>
-              <Text style={styles.subtitle}>查看Velmora记住的内容</Text>
-            </View>
-            <Pressable testID="memory-refresh" accessibilityRole="button" accessibilityLabel="刷新" onPress={refresh} style={styles.refresh}>
+          <ScreenHeading title="记忆管理" subtitle="查看Velmora记住的内容">
+            <Pressable testID="memory-refresh" accessibilityRole="button" accessibilityLabel="刷新" onPress={refresh} style={headingStyles.roundButton}>
               {loading ? <ActivityIndicator testID="memory-refresh-spinner" color={colors.teal} /> : <Feather name="refresh-cw" size={18} color={colors.teal} />}
             </Pressable>
-          </View>
+          </ScreenHeading>
           <Card style={styles.summary}>
             <SummaryItem testID="memory-stat-remembered" icon="bookmark" label="已记住" value={stats.remembered} tone={colors.teal} />
             <SummaryItem testID="memory-stat-recent" icon="plus" label="本周新增" value={stats.recent_added} tone={colors.coralDeep} />
@@ -247,21 +240,7 @@ const BAR_HEIGHT = 76;
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   list: { paddingHorizontal: 18, paddingTop: 10, paddingBottom: BAR_HEIGHT + 24 },
-  header: { flexDirection: 'row', alignItems: 'center', marginTop: 12, marginBottom: 16 },
-  headerText: { flex: 1 },
-  title: { color: colors.text, fontSize: 24, fontWeight: '700' },
-  subtitle: { color: colors.muted, fontSize: 13, marginTop: 4 },
-  refresh: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  summary: { flexDirection: 'row', padding: 16, gap: 10, marginBottom: 12 },
+  summary: { flexDirection: 'row', padding: 16, gap: 10, marginTop: 12, marginBottom: 12 },
   tabs: { gap: 18, paddingVertical: 6, marginBottom: 10 },
   tab: { alignItems: 'center', paddingVertical: 4 },
   tabText: { color: colors.muted, fontSize: 15 },
