@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../app/AuthProvider';
 import { getCareProgress, getLightPoints, type CareProgress, type LightPoints } from '../care/careApi';
@@ -44,12 +44,7 @@ interface AlertState {
   message: string;
 }
 
-export interface ProfileScreenProps {
-  /** The companion panels of the context segment, created each time it shows. */
-  contextPanels?: ReactNode;
-}
-
-export function ProfileScreen({ contextPanels }: ProfileScreenProps = {}) {
+export function ProfileScreen() {
   const navigation = useNavigation();
   const { user, refreshUser, setCurrentUser, logout } = useAuth();
   const [metrics, setMetrics] = useState<{ progress: CareProgress | null; points: LightPoints | null }>({ progress: null, points: null });
@@ -265,7 +260,7 @@ export function ProfileScreen({ contextPanels }: ProfileScreenProps = {}) {
           })}
         </View>
 
-        {segment === 'context' ? <ContextSegment state={contextState} panels={contextPanels} /> : null}
+        {segment === 'context' ? <ContextSegment state={contextState} /> : null}
         {segment === 'data' ? <DataSegment splashOn={splashOn} onToggleSplash={handleToggleSplash} /> : null}
         {segment === 'profile' ? (
           <ProfileSegment

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { ProactiveSettingsPanel } from '../../companion/proactive/ProactiveSettingsPanel';
 import { SectionTitle, colors } from '../../ui';
 import { featherIcon, ionIcon, materialIcon } from '../hub/icons';
 import { RowList, SettingRow, ToggleRow } from '../hub/rows';
@@ -11,11 +11,9 @@ import { WeatherCard } from './WeatherCard';
 
 export interface ContextSegmentProps {
   state: ContextSegmentState;
-  /** The two companion panels, created with the segment. */
-  panels?: ReactNode;
 }
 
-export function ContextSegment({ state, panels }: ContextSegmentProps) {
+export function ContextSegment({ state }: ContextSegmentProps) {
   const navigation = useNavigation();
   const granted = state.usageAccess?.granted === true;
   const figures = usageFigures(state.summary);
@@ -85,7 +83,8 @@ export function ContextSegment({ state, panels }: ContextSegmentProps) {
         <SectionTitle title="主动陪伴" />
         <Text style={styles.sectionNote}>按节律触达</Text>
       </View>
-      {panels}
+      {/* Created with the segment, so they load again each time it shows. */}
+      <ProactiveSettingsPanel />
 
       <View style={styles.rows}>
         <RowList>

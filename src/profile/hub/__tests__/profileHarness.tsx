@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { AuthProvider, useAuth, type AuthContextValue } from '../../../app/AuthProvider';
 import { ProfileScreen } from '../../ProfileScreen';
@@ -28,16 +28,13 @@ function Opened({ route }: { route: { name: string } }) {
 
 const OTHER_ROUTES = ['Notifications', 'Companion', 'LifePrompt', 'LifeCompass', 'GrowthAssets', 'MemoryManagement', 'AppearancePreferences'];
 
-export async function mountProfile(panels?: ReactNode) {
-  function Profile() {
-    return <ProfileScreen contextPanels={panels} />;
-  }
+export async function mountProfile() {
   render(
     <AuthProvider>
       <AuthProbe />
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Profile" component={Profile} />
+          <Stack.Screen name="Profile" component={ProfileScreen} />
           {OTHER_ROUTES.map((name) => (
             <Stack.Screen key={name} name={name} component={Opened} />
           ))}
