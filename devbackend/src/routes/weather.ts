@@ -13,7 +13,7 @@ const PLACES = [
 
 export interface WeatherArea {
   /** Every accepted call's coordinates, as the query gave them. */
-  calls: { lat: string; lon: string }[];
+  calls: { userId: number; lat: string; lon: string }[];
 }
 
 export function weatherArea(state: DevState): WeatherArea {
@@ -34,7 +34,7 @@ const routes: RouteModule = (app, { state }) => {
     const lon = coordinate(req.query.lon);
     if (lat === null || lon === null) return fail(reply, 422, '经纬度无效');
     if (lat < -90 || lat > 90 || lon < -180 || lon > 180) return fail(reply, 422, '经纬度超出范围');
-    weatherArea(state).calls.push({ lat: String(req.query.lat), lon: String(req.query.lon) });
+    weatherArea(state).calls.push({ userId: user.id, lat: String(req.query.lat), lon: String(req.query.lon) });
     const place = PLACES.find((item) => Math.abs(item.lat - lat) <= 1 && Math.abs(item.lon - lon) <= 1);
     return ok({
       condition: '多云',
