@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ProactiveSettingsPanel } from '../../companion/proactive/ProactiveSettingsPanel';
 import { SectionTitle, colors } from '../../ui';
 import { featherIcon, ionIcon, materialIcon } from '../hub/icons';
+import { BackgroundCompanionPanel } from '../sensing/BackgroundCompanionPanel';
 import { RowList, SettingRow, ToggleRow } from '../hub/rows';
 import { CardButton, ContextCard, PermissionMetric, StatusBadge, contextStyles } from './ContextCards';
 import { formatDeviceClock, formatLocationContext, quietHoursValue, usageFigures, weatherSubValue } from './contextRules';
@@ -85,6 +86,7 @@ export function ContextSegment({ state }: ContextSegmentProps) {
       </View>
       {/* Created with the segment, so they load again each time it shows. */}
       <ProactiveSettingsPanel />
+      <BackgroundCompanionPanel />
 
       <View style={styles.rows}>
         <RowList>
