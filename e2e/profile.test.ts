@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { assistantArea } from '../devbackend/src/routes/assistant';
+import { lifeSignalsArea } from '../devbackend/src/routes/lifeSignals';
 import { memoriesOf } from '../devbackend/src/routes/memory';
 import {
   byTestId,
@@ -47,8 +48,12 @@ describe('the profile in the browser', () => {
     return harness.backend.state.createUser({ email, password: PASSWORD }).id;
   }
 
-  async function signIn(email: string, beforeSignIn?: (page: Page) => Promise<unknown>): Promise<Page> {
-    const page = await harness.openPage({ initScript: recordSplashPictures });
+  async function signIn(
+    email: string,
+    beforeSignIn?: (page: Page) => Promise<unknown>,
+    fakeSignals?: Record<string, unknown>,
+  ): Promise<Page> {
+    const page = await harness.openPage({ initScript: recordSplashPictures, fakeSignals });
     await beforeSignIn?.(page);
     await waitForLogin(page);
     await signInWithPassword(page, email, PASSWORD);
@@ -67,6 +72,56 @@ describe('the profile in the browser', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byTestId(page, testID).click()]);
     await chooser.setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: PNG_1X1 });
   }
+
+  test('上下文: the usage figures and their upload, the device context, the weather kept after a reload', { timeout: FLOW_TIMEOUT }, async () => {
+    const email = 'context@velmora.dev';
+    const userId = createUser(email);
+    const page = await signIn(email, undefined, {
+      grants: { usageAccess: true, fineLocation: true, coarseLocation: true },
+      deviceContext: {
+        currentTime: '2027-01-01T08:05:00.000Z',
+        timezone: 'Asia/Shanghai',
+        location: { latitude: 31.23, longitude: 121.47, city: '上海' },
+        locationPermission: { granted: true },
+      },
+      usageSummary: {
+        date: '2027-01-01',
+        timezone: 'Asia/Shanghai',
+        queryEndAt: '2027-01-01T08:00:00.000Z',
+        currentTime: '2027-01-01T08:05:00.000Z',
+        screenTimeMinutes: 212,
+        pickupCountEstimate: 48,
+        nightUsageMinutes: 17,
+        topApps: [],
+      },
+    });
+    await byTestId(page, 'tab-profile').click();
+    await byTestId(page, 'usage-upload-status').getByText(/^已上传 #\d+$/).waitFor();
+    assert.deepEqual(
+      await Promise.all(['usage-screen', 'usage-pickups', 'usage-night', 'device-city', 'device-timezone'].map((id) => byTestId(page, id).innerText())),
+      ['212分', '48次', '17分', '上海', 'Asia/Shanghai'],
+    );
+    const signals = lifeSignalsArea(harness.backend.state);
+    const records = [...signals.usage.values()].filter((record) => record.userId === userId);
+    assert.deepEqual(records.map((record) => record.client_event_id), ['android-usage:2027-01-01:Asia_Shanghai']);
+    assert.equal(await byTestId(page, 'usage-upload-status').innerText(), `已上传 #${records[0].id}`);
+    await eventually(() =>
+      assert.deepEqual(signals.locations.filter((entry) => entry.userId === userId).map((entry) => entry.body), [
+        { lat: 31.23, lon: 121.47, city: '上海' },
+      ]),
+    );
+    await screenshot(page, 'profile-segment-context');
+
+    await byTestId(page, 'profile-weather').locator('input').click();
+    await byTestId(page, 'weather-card').waitFor();
+    assert.equal(await byTestId(page, 'weather-place').innerText(), '上海');
+    await byTestId(page, 'weather-card').scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-weather');
+
+    await openRoute(page, '/Main/Profile');
+    await byTestId(page, 'weather-card').waitFor();
+    assert.equal(await byTestId(page, 'profile-weather').locator('input').isChecked(), true);
+  });
 
   test('画像: the wake-word check, the save, both avatars', { timeout: FLOW_TIMEOUT }, async () => {
     const email = 'portrait@velmora.dev';
