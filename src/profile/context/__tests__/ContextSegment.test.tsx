@@ -11,6 +11,22 @@ import type { DailyUsageSummary, DeviceContext } from '../../../core/androidSign
 import { mountProfile, press, toggle } from '../../hub/__tests__/profileHarness';
 import { WEATHER_ENABLED_KEY } from '../contextRules';
 
+// The two companion panels have their own tests; here they record being created.
+const mockPanelMounts: string[] = [];
+function mockPanel(name: string) {
+  const { useEffect } = require('react');
+  return {
+    [name]: () => {
+      useEffect(() => {
+        mockPanelMounts.push(name);
+      }, []);
+      return null;
+    },
+  };
+}
+jest.mock('../../../companion/proactive/ProactiveSettingsPanel', () => mockPanel('ProactiveSettingsPanel'));
+jest.mock('../../sensing/BackgroundCompanionPanel', () => mockPanel('BackgroundCompanionPanel'));
+
 jest.setTimeout(30000);
 
 const dev = devBackendUserPerTest();
@@ -77,16 +93,19 @@ describe('the open-time read', () => {
     if (uploaded) expect(fake.callsOf('getDeviceContext')).toEqual([[true]]);
   });
 
-  it('uploads once per screen and shows the record id, whichever segments are shown', async () => {
+  it('uploads once per screen and shows the record id, whichever segments are shown, while the panels are made anew', async () => {
     fake.answer('getUsageAccessState', { granted: true }).answer('getDailyUsageSummary', summary(40));
     await mountProfile();
     await waitFor(() => expect(uploads()).toHaveLength(1));
     const id = lifeSignalsArea(dev.backend.state).usage.get(`${dev.userId}:android-usage:2027-01-01:Asia_Shanghai`)?.id;
     await waitFor(() => expect(screen.getByTestId('usage-upload-status')).toHaveTextContent(`已上传 #${id}`));
+    mockPanelMounts.length = 0;
     await press('profile-tab-data');
     await press('profile-tab-context');
     expect(screen.getByTestId('usage-upload-status')).toHaveTextContent(`已上传 #${id}`);
     expect(uploads()).toHaveLength(1);
+    // The panels, unlike the cards, are created anew and load again.
+    expect(mockPanelMounts).toEqual(['ProactiveSettingsPanel', 'BackgroundCompanionPanel']);
   });
 });
 

@@ -8,6 +8,10 @@ import { assistantArea } from '../../../../devbackend/src/routes/assistant';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { auth, mountProfile, press, smallPng, toggle } from './profileHarness';
 
+// The two companion panels have their own tests; here they only stand in their place.
+jest.mock('../../../companion/proactive/ProactiveSettingsPanel', () => ({ ProactiveSettingsPanel: () => null }));
+jest.mock('../../sensing/BackgroundCompanionPanel', () => ({ BackgroundCompanionPanel: () => null }));
+
 jest.setTimeout(30000);
 
 const picker = jest.requireMock('expo-image-picker').__picker;
