@@ -189,8 +189,19 @@ export async function signInWithPassword(page: Page, email: string, password: st
   await byTestId(page, 'login-submit').click();
 }
 
+/** Collects the browser's dialogs (the system alerts), accepting each. */
+export function watchDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
 export async function signOut(page: Page): Promise<void> {
   await byTestId(page, 'tab-profile').click();
+  await byTestId(page, 'profile-tab-profile').click();
   await byTestId(page, 'profile-logout').click();
   await byTestId(page, 'login-screen').waitFor({ state: 'visible' });
 }

@@ -177,7 +177,7 @@ export function SplashAnimation({ variant }: { variant: SplashVariant }) {
 
 export function StaticFallback() {
   return (
-    <View style={styles.picture}>
+    <View testID="splash-static" style={styles.picture}>
       <BackDisc />
       <LogoColumn glowOpacity={0.5} logoStyle={null} sloganOpacity={SLOGAN_OPACITY} slogan={SPLASH_SLOGAN.daily} />
     </View>

@@ -7,6 +7,7 @@ import compass from './compass';
 import diaries from './diaries';
 import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
+import memory from './memory';
 import music from './music';
 import notifications from './notifications';
 import proactive from './proactive';
@@ -14,6 +15,7 @@ import push from './push';
 import realtime from './realtime';
 import resources from './resources';
 import speech from './speech';
+import weather from './weather';
 
 export const routeModules: RouteModule[] = [
   // First, so a planned failure answers before any route does.
@@ -32,4 +34,6 @@ export const routeModules: RouteModule[] = [
   lifeSignals,
   resources,
   compass,
+  memory,
+  weather,
 ];

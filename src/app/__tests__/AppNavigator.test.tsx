@@ -84,6 +84,15 @@ jest.mock('../../music/ResourceCenterScreen', () => {
   return { ResourceCenterScreen: () => <View testID="resource-center-screen" /> };
 });
 
+// The profile hub and the memory manager load from the backend and the signals bridge.
+jest.mock('../../profile/ProfileScreen', () => {
+  const { View } = require('react-native');
+  return { ProfileScreen: () => <View testID="profile-screen" /> };
+});
+jest.mock('../../profile/memory/memoryApi', () => ({
+  listMemoryCandidates: () => new Promise(() => {}),
+}));
+
 // As in the app, the screens stand inside the player.
 const renderApp = () =>
   render(
