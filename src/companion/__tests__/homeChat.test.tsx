@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { assistantArea } from '../../../devbackend/src/routes/assistant';
 import { addNotification } from '../../../devbackend/src/routes/notifications';
 import { AuthProvider } from '../../app/AuthProvider';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
-import { PlayerProvider } from '../../music/PlayerProvider';
+import { MINI_PLAYER_SPACE } from '../../music/MiniPlayer';
+import { getGlobalPlayerController, PlayerProvider } from '../../music/PlayerProvider';
 import type { AssistantMessage } from '../assistantApi';
 import { HomeScreen } from '../HomeScreen';
 import {
@@ -583,6 +584,21 @@ describe('home chat screen', () => {
     await until(() => shown('加载失败'));
     expect(screen.getByTestId('custom-alert-message').props.children).toBe('登录已失效，请重新登录');
     expect(screen.queryByTestId('home-bell-badge')).toBeNull();
+  });
+
+  test('while the mini player floats over the list, the list starts below it', async () => {
+    const userId = await signIn();
+    seedConversation(userId, [{ role: 'assistant', content: '第一条', music: null }]);
+    await opened();
+    const top = () => StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle).paddingTop ?? 0;
+    expect(top()).toBeLessThan(MINI_PLAYER_SPACE);
+    await act(async () => {
+      await getGlobalPlayerController()!.play({ id: 't', title: '歌', artist: '', coverUrl: null, audioUrl: 'file:///t.mp3' });
+    });
+    await until(() => top() === MINI_PLAYER_SPACE);
+    await act(async () => {
+      await getGlobalPlayerController()!.stop();
+    });
   });
 
   test('a long press copies a bubble and says so', async () => {
