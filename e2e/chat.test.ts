@@ -112,7 +112,7 @@ describe('home chat in the browser', () => {
 
     const card = byTestId(page, 'music-card');
     await card.waitFor();
-    assert.match(await card.innerText(), /晴天[\s\S]*周杰伦/);
+    assert.match(await card.innerText(), /晴窗[\s\S]*林知夏/);
     assert.equal(await lastAssistantText(page), await finishedReply(userId));
 
     const cardButton = byTestId(page, 'music-card-button');
@@ -133,11 +133,11 @@ describe('home chat in the browser', () => {
     await cardButton.click();
     await cardSays('暂停');
 
-    await byTestId(page, 'mini-player').filter({ hasText: '晴天' }).waitFor();
+    await byTestId(page, 'mini-player').filter({ hasText: '晴窗' }).waitFor();
     assert.equal(await miniToggle.getAttribute('aria-label'), '暂停');
     const playing = await lastMedia(page);
     assert.ok(playing && !playing.paused, 'the audio is not playing');
-    assert.match(playing.src, /\/life\/music\/audio\/netease\/186016\.wav$/);
+    assert.match(playing.src, /\/life\/music\/audio\/netease\/700101\.wav$/);
 
     // The bar follows the player, which reports twice a second.
     const firstFill = await eventually(async () => {

@@ -69,9 +69,9 @@ function historyMessage(fields: Partial<AssistantMessage> & Record<string, unkno
 
 const song = {
   source: 'netease',
-  song_id: '186016',
-  title: '晴天',
-  artist: '周杰伦',
+  song_id: '700101',
+  title: '晴窗',
+  artist: '林知夏',
   cover_url: null,
   audio_url: 'http://x/a.wav',
   duration_s: 4,
@@ -510,8 +510,8 @@ describe('home chat screen', () => {
     await signIn();
     await opened();
     await send('给我放首歌吧');
-    await replyEnded(/给你放一首《晴天》/);
-    expect(screen.getByText('晴天')).toBeTruthy();
+    await replyEnded(/给你放一首《晴窗》/);
+    expect(screen.getByText('晴窗')).toBeTruthy();
   });
 
   test.each([
