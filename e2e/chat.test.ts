@@ -103,7 +103,9 @@ describe('home chat in the browser', () => {
       .filter((text) => text.endsWith(STREAM_CURSOR))
       .map((text) => text.slice(0, -STREAM_CURSOR.length));
     assert.ok(partial.length >= 2, `streamed states seen: ${partial.length}`);
-    assert.ok(partial.every((text) => reply.startsWith(text) && text.length < reply.length));
+    // A frame may draw the last piece before "done" arrives, so the last state may be whole.
+    assert.ok(partial.every((text) => reply.startsWith(text)), `states seen: ${partial.join(' | ')}`);
+    assert.ok(partial.some((text) => text.length < reply.length), 'the text never showed part-written');
   });
 
   test('a song request shows the card, plays from it, and pauses from the mini player', { timeout: FLOW_TIMEOUT }, async () => {
@@ -134,9 +136,12 @@ describe('home chat in the browser', () => {
     await cardSays('暂停');
 
     await byTestId(page, 'mini-player').filter({ hasText: '晴窗' }).waitFor();
-    assert.equal(await miniToggle.getAttribute('aria-label'), '暂停');
-    const playing = await lastMedia(page);
-    assert.ok(playing && !playing.paused, 'the audio is not playing');
+    await eventually(async () => assert.equal(await miniToggle.getAttribute('aria-label'), '暂停'));
+    const playing = await eventually(async () => {
+      const media = await lastMedia(page);
+      assert.ok(media && !media.paused, 'the audio is not playing');
+      return media;
+    });
     assert.match(playing.src, /\/life\/music\/audio\/netease\/700101\.wav$/);
 
     // The bar follows the player, which reports twice a second.
@@ -165,8 +170,11 @@ describe('home chat in the browser', () => {
       assert.ok(Math.abs(fill - stoppedAt) < 0.01, `bar at ${fill}, song at ${stoppedAt}`);
       return fill;
     });
+    // A progress report already on its way may still nudge the bar; a playing song would
+    // move it by far more (0.7 s of a 4 s song is 0.17).
     await page.waitForTimeout(700);
-    assert.equal(await fillFraction(page, 'mini-player-progress'), pausedFill);
+    const laterPausedFill = await fillFraction(page, 'mini-player-progress');
+    assert.ok(Math.abs(laterPausedFill - pausedFill) < 0.02, `bar moved ${pausedFill} -> ${laterPausedFill}`);
     assert.equal((await lastMedia(page))?.currentTime, paused?.currentTime);
     await screenshot(page, 'chat-music-paused');
   });

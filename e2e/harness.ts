@@ -26,6 +26,11 @@ export interface Harness {
 export interface OpenPageOptions {
   /** Runs in the page before any of the app's scripts, on every load. */
   initScript?: () => void;
+  /**
+   * Runs on the page before it first loads, e.g. `(page) => page.clock.install()` so that
+   * a flow can move the page's clock past a time limit with `page.clock.fastForward`.
+   */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -117,6 +122,7 @@ export async function startHarness(): Promise<Harness> {
       contexts.push(context);
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
+      if (options.beforeLoad) await options.beforeLoad(page);
       await page.goto(web.url);
       return page;
     },
