@@ -5,6 +5,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import { failureOf } from '../../core/__tests__/apiFailure';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
+import { setTimeLimitsForTests } from '../../core/timeouts';
 import * as api from '../api';
 import {
   MAX_CACHE_BYTES,
@@ -236,6 +237,21 @@ describe('downloadMusic', () => {
     expect(await failureOf(downloadMusic(make()))).toMatchObject({ message: '音乐下载失败', status });
     expect(await AsyncStorage.getItem(MUSIC_METADATA_KEY)).toBeNull();
     expect(filesOnDisk().count).toBe(0);
+  });
+
+  it('a download that stops making progress fails at the limit and leaves nothing behind', async () => {
+    const restore = setTimeLimitsForTests({ musicLoadMs: 200 });
+    backend.faults.set('/life/music/audio/netease/700101.wav', { kind: 'hang' }, { times: 1 });
+    try {
+      expect(await failureOf(downloadMusic(song('700101')))).toMatchObject({ message: '音乐下载失败', status: 0 });
+      expect(await AsyncStorage.getItem(MUSIC_METADATA_KEY)).toBeNull();
+      expect(filesOnDisk().count).toBe(0);
+      // Once the server answers again, the song downloads.
+      await expect(downloadMusic(song('700101'))).resolves.toMatch(/netease_700101\.wav$/);
+    } finally {
+      restore();
+      backend.faults.clear();
+    }
   });
 
   it('replaces an unreadable record with one that holds only the new song', async () => {
