@@ -359,3 +359,12 @@ export async function sendChat(page: Page, text: string): Promise<void> {
   await byTestId(page, 'chat-input').fill(text);
   await byTestId(page, 'chat-send').click();
 }
+
+/**
+ * Opens a route of the signed-in app by its address (`/Music`, `/Main/Resources`), as a
+ * fresh load that keeps the session; waits for the splash to go.
+ */
+export async function openRoute(page: Page, address: string): Promise<void> {
+  await page.goto(new URL(address, page.url()).href);
+  await byTestId(page, 'splash').waitFor({ state: 'detached', timeout: 15_000 });
+}

@@ -24,6 +24,7 @@ import { UsageStatsPermissionOnboarding } from '../profile/UsageStatsPermissionO
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { brandLogo, colors } from '../ui';
 import { useAuth } from './AuthProvider';
+import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import type { AppRoute } from './routes';
 
@@ -40,7 +41,7 @@ export function AppNavigator() {
   return (
     // A new key on every sign-in and sign-out: the stack starts over at Main > Home and
     // every bridge mounts afresh with the new session.
-    <NavigationContainer key={signedIn ? 'signed-in' : 'signed-out'}>
+    <NavigationContainer key={signedIn ? 'signed-in' : 'signed-out'} linking={linking}>
       {signedIn ? (
         <>
           <UsageStatsPermissionOnboarding />

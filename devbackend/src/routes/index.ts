@@ -3,12 +3,18 @@ import agent from './agent';
 import assistant from './assistant';
 import auth from './auth';
 import captcha from './captcha';
+import diaries from './diaries';
+import failSwitch from './failSwitch';
+import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
 import push from './push';
+import resources from './resources';
 import speech from './speech';
 
 export const routeModules: RouteModule[] = [
+  // First, so a planned failure answers before any route does.
+  failSwitch,
   auth,
   captcha,
   push,
@@ -17,4 +23,7 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  diaries,
+  lifeSignals,
+  resources,
 ];

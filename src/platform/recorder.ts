@@ -1,0 +1,158 @@
+import {
+  useAudioRecorder,
+  type AudioDataEvent,
+  type AudioRecording,
+  type RecordingConfig,
+} from '@siteed/audio-studio';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+
+// One recorder serves hold-to-talk, the diary's voice records, the wake word and the
+// voice call. A start while another recording holds it fails with the library's text
+// ("Recording is already in progress" or "ALREADY_RECORDING").
+
+/** Voice notes: 44.1 kHz mono, written only as AAC in an .m4a file. */
+export const VoiceNoteRecordingOptions = {
+  sampleRate: 44100,
+  channels: 1,
+  encoding: 'pcm_16bit',
+  output: {
+    primary: { enabled: false },
+    compressed: { enabled: true, format: 'aac', bitrate: 96000 },
+  },
+  keepAwake: true,
+  keepFullAnalysis: false,
+  android: { audioFocusStrategy: 'background' },
+} as const satisfies RecordingConfig;
+
+/** A take shorter than this is dropped. */
+export const MIN_VOICE_NOTE_MS = 800;
+
+export const STREAM_SAMPLE_RATE = 16000;
+export const STREAM_FRAME_MS = 20;
+/** Samples in one 20 ms frame at 16 kHz. */
+export const STREAM_FRAME_SAMPLES = (STREAM_SAMPLE_RATE * STREAM_FRAME_MS) / 1000;
+
+export function voiceNoteFileName(prefix: string, startedAtMs: number): string {
+  return `${prefix}-${startedAtMs}.m4a`;
+}
+
+/** What a stopped take left: its length and files. Addresses and types are null when absent. */
+export interface RecordedTake {
+  durationMs: number;
+  compressedUri: string | null;
+  compressedMimeType: string | null;
+  /** The uncompressed file, when the recording wrote one. */
+  uri: string | null;
+  mimeType: string | null;
+}
+
+export interface AudioStreamOptions {
+  /** Gets every frame: exactly `STREAM_FRAME_SAMPLES` float samples, in order. */
+  onFrame: (samples: Float32Array) => void | Promise<void>;
+  /** Shown while recording; without it no notification shows. */
+  notification?: { title: string; text: string };
+}
+
+export interface Recorder {
+  isRecording: boolean;
+  /** Starts a voice note in the file "<prefix>-<start ms>.m4a". */
+  startVoiceNote: (prefix: string) => Promise<void>;
+  startStream: (options: AudioStreamOptions) => Promise<void>;
+  /** Stops the running recording; null when the recorder gave no take. */
+  stop: () => Promise<RecordedTake | null>;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function takeOf(recording: AudioRecording | null | undefined): RecordedTake | null {
+  if (!recording || typeof recording !== 'object') return null;
+  const duration = Number(recording.durationMs);
+  return {
+    durationMs: Number.isFinite(duration) && duration > 0 ? duration : 0,
+    compressedUri: text(recording.compression?.compressedFileUri),
+    compressedMimeType: text(recording.compression?.mimeType),
+    uri: text(recording.fileUri),
+    mimeType: text(recording.mimeType),
+  };
+}
+
+/**
+ * Cuts the recorder's deliveries into exact frames. The browser hands over 320 and 6
+ * samples in turn; the rest of a delivery waits for the next one.
+ */
+export function createFrameSplitter(frameSize: number, onFrame: (samples: Float32Array) => void) {
+  let pending = new Float32Array(frameSize);
+  let filled = 0;
+  return {
+    push(samples: Float32Array) {
+      let from = 0;
+      while (from < samples.length) {
+        const count = Math.min(frameSize - filled, samples.length - from);
+        pending.set(samples.subarray(from, from + count), filled);
+        filled += count;
+        from += count;
+        if (filled === frameSize) {
+          const frame = pending;
+          pending = new Float32Array(frameSize);
+          filled = 0;
+          onFrame(frame);
+        }
+      }
+    },
+  };
+}
+
+export function streamRecordingConfig(options: AudioStreamOptions): RecordingConfig {
+  // Handlers run one after another, so a slow frame never overtakes the next one.
+  let queue: Promise<void> = Promise.resolve();
+  const splitter = createFrameSplitter(STREAM_FRAME_SAMPLES, (frame) => {
+    queue = queue
+      .then(() => options.onFrame(frame))
+      .catch(() => {
+        // a failing handler must not stop the frames after it
+      });
+  });
+  return {
+    sampleRate: STREAM_SAMPLE_RATE,
+    channels: 1,
+    encoding: 'pcm_32bit',
+    interval: STREAM_FRAME_MS,
+    streamFormat: 'float32',
+    output: { primary: { enabled: false }, compressed: { enabled: false } },
+    keepAwake: true,
+    showNotification: options.notification !== undefined,
+    ...(options.notification ? { notification: { ...options.notification } } : {}),
+    onAudioStream: async (event: AudioDataEvent) => {
+      if (event.data instanceof Float32Array) splitter.push(event.data);
+    },
+  };
+}
+
+export function useRecorder(): Recorder {
+  const recorder = useAudioRecorder();
+  // Long flows (a call, a press) keep the operations; they must reach the newest ones.
+  const latest = useRef(recorder);
+  useLayoutEffect(() => {
+    latest.current = recorder;
+  });
+
+  const startVoiceNote = useCallback(async (prefix: string) => {
+    await latest.current.startRecording({
+      ...VoiceNoteRecordingOptions,
+      filename: voiceNoteFileName(prefix, Date.now()),
+    });
+  }, []);
+
+  const startStream = useCallback(async (options: AudioStreamOptions) => {
+    await latest.current.startRecording(streamRecordingConfig(options));
+  }, []);
+
+  const stop = useCallback(async () => takeOf(await latest.current.stopRecording()), []);
+
+  return useMemo(
+    () => ({ isRecording: recorder.isRecording, startVoiceNote, startStream, stop }),
+    [recorder.isRecording, startVoiceNote, startStream, stop],
+  );
+}
