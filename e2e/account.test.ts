@@ -119,8 +119,7 @@ describe('account flows in the browser', () => {
     await screenshot(page, 'captcha-local-miss');
 
     // The knob springs back and the same challenge stays.
-    await page.waitForTimeout(600);
-    assert.equal(await offsetWithin(page, 'captcha-knob', 'captcha-track'), 0);
+    await eventually(async () => assert.equal(await offsetWithin(page, 'captcha-knob', 'captcha-track'), 0));
     assert.equal(verifies.count, 0);
     assert.equal(challenges.length, 1);
   });

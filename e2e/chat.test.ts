@@ -151,10 +151,11 @@ describe('home chat in the browser', () => {
       return fill;
     });
     const firstTime = (await lastMedia(page))?.currentTime ?? 0;
-    await page.waitForTimeout(1_000);
-    const laterFill = await fillFraction(page, 'mini-player-progress');
-    assert.ok(laterFill > firstFill, `progress stayed at ${firstFill} -> ${laterFill}`);
-    assert.ok(((await lastMedia(page))?.currentTime ?? 0) > firstTime);
+    await eventually(async () => {
+      const laterFill = await fillFraction(page, 'mini-player-progress');
+      assert.ok(laterFill > firstFill, `progress stayed at ${firstFill} -> ${laterFill}`);
+      assert.ok(((await lastMedia(page))?.currentTime ?? 0) > firstTime);
+    });
     await screenshot(page, 'chat-music-playing');
 
     await miniToggle.click();
