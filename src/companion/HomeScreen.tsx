@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -265,10 +265,12 @@ export function HomeScreen() {
   const badge = badgeText(unreadCount);
   const canSend = composer.text.trim() !== '' || composer.pictureUrl !== null;
   // The floating mini player lies over the top of the list; the first row must still scroll clear of it.
-  const listContent = [
-    messages.length === 0 ? styles.emptyContent : styles.listContent,
-    player.current ? { paddingTop: MINI_PLAYER_SPACE } : null,
-  ];
+  const isEmpty = messages.length === 0;
+  const underPlayer = player.current !== null;
+  const listContent = useMemo(
+    () => [isEmpty ? styles.emptyContent : styles.listContent, underPlayer ? styles.underPlayer : null],
+    [isEmpty, underPlayer],
+  );
 
   // Until the conversation is known nothing can be sent or opened: a send then would
   // start a session of its own and put the history out of sight.
@@ -338,31 +340,31 @@ export function HomeScreen() {
         </View>
 
         <FlatList
-            testID="chat-list"
-            ref={listRef}
-            data={messages}
-            keyExtractor={(item) => String(item.id)}
-            renderItem={renderItem}
-            contentContainerStyle={listContent}
-            ListEmptyComponent={
-              <View style={styles.centre}>
-                <Text style={styles.emptyTitle}>{HOME_INPUT_PLACEHOLDER}</Text>
-                <Text style={styles.emptyHint}>可以随时和Velmora聊聊</Text>
-              </View>
-            }
-            onScroll={handleScroll}
-            onScrollEndDrag={handleScrollEnd}
-            onMomentumScrollEnd={handleScrollEnd}
-            scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
-            onContentSizeChange={() => scrollToEnd(false)}
-            initialNumToRender={12}
-            maxToRenderPerBatch={8}
-            windowSize={10}
-            updateCellsBatchingPeriod={30}
-            removeClippedSubviews
-            maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-            keyboardShouldPersistTaps="handled"
-          />
+          testID="chat-list"
+          ref={listRef}
+          data={messages}
+          keyExtractor={(item) => String(item.id)}
+          renderItem={renderItem}
+          contentContainerStyle={listContent}
+          ListEmptyComponent={
+            <View style={styles.centre}>
+              <Text style={styles.emptyTitle}>{HOME_INPUT_PLACEHOLDER}</Text>
+              <Text style={styles.emptyHint}>可以随时和Velmora聊聊</Text>
+            </View>
+          }
+          onScroll={handleScroll}
+          onScrollEndDrag={handleScrollEnd}
+          onMomentumScrollEnd={handleScrollEnd}
+          scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
+          onContentSizeChange={() => scrollToEnd(false)}
+          initialNumToRender={12}
+          maxToRenderPerBatch={8}
+          windowSize={10}
+          updateCellsBatchingPeriod={30}
+          removeClippedSubviews
+          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+          keyboardShouldPersistTaps="handled"
+        />
 
         <View style={styles.inputBar}>
           <View style={styles.inputField}>
@@ -448,6 +450,7 @@ const styles = StyleSheet.create({
   loadingText: { ...typography.caption, color: colors.muted },
   emptyContent: { flexGrow: 1 },
   listContent: { paddingVertical: 8 },
+  underPlayer: { paddingTop: MINI_PLAYER_SPACE },
   emptyTitle: { ...typography.heading, color: colors.text },
   emptyHint: { ...typography.caption, color: colors.muted },
   inputBar: {
