@@ -3,11 +3,13 @@ import agent from './agent';
 import assistant from './assistant';
 import auth from './auth';
 import captcha from './captcha';
+import compass from './compass';
 import diaries from './diaries';
 import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
+import proactive from './proactive';
 import push from './push';
 import resources from './resources';
 import speech from './speech';
@@ -23,7 +25,9 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  proactive,
   diaries,
   lifeSignals,
   resources,
+  compass,
 ];
