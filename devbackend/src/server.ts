@@ -56,7 +56,7 @@ export async function startDevBackend(
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
   // After the CORS hook, so that a spoilt answer still reaches the page.
-  const faults = installFaults(app);
+  const faults = installFaults(app, state);
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   await app.register(websocket);
 

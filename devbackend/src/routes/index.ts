@@ -5,7 +5,6 @@ import auth from './auth';
 import captcha from './captcha';
 import compass from './compass';
 import diaries from './diaries';
-import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
@@ -15,8 +14,6 @@ import resources from './resources';
 import speech from './speech';
 
 export const routeModules: RouteModule[] = [
-  // First, so a planned failure answers before any route does.
-  failSwitch,
   auth,
   captcha,
   push,
