@@ -10,6 +10,7 @@ import music from './music';
 import notifications from './notifications';
 import proactive from './proactive';
 import push from './push';
+import realtime from './realtime';
 import resources from './resources';
 import speech from './speech';
 
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  realtime,
   proactive,
   diaries,
   lifeSignals,
