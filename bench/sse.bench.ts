@@ -219,7 +219,43 @@ async function benchChatStream(): Promise<void> {
 // The home chat hands streamed text to its list once per display frame; this counts
 // how often the list really changes for a reply spread over many frames.
 async function benchHomeChatListUpdates(): Promise<void> {
-  const { countListUpdates } = await import('../src/companion/useFrameBatcher');
+  const { createFrameBatcher } = await import('../src/companion/useFrameBatcher');
+  const { chatReducer } = await import('../src/companion/homeChat');
+  const { createManualFrameClock } = await import('../jest/manualFrameClock');
+  /**
+   * How many times the message list changes when `chunks` text pieces of a reply
+   * arrive spread evenly over `frames` display frames. Runs the real batcher and
+   * list reducer on a hand-driven clock, so it needs no renderer.
+   */
+  function countListUpdates(chunks: number, frames: number): number {
+    const pieces = Math.max(0, Math.floor(chunks));
+    const frameCount = Math.max(1, Math.floor(frames));
+    const replyId = 2;
+    let list: Parameters<typeof chatReducer>[0] = [
+      { id: 1, role: 'user', content: '你好' },
+      { id: replyId, role: 'assistant', content: '', streaming: true },
+    ];
+    let received = '';
+    let updates = 0;
+    const clock = createManualFrameClock();
+    const batcher = createFrameBatcher(() => {
+      const next = chatReducer(list, { type: 'flush', id: replyId, text: received });
+      if (next !== list) updates += 1;
+      list = next;
+    }, clock);
+
+    let piece = 0;
+    for (let frame = 0; frame < frameCount; frame += 1) {
+      const until = Math.floor(((frame + 1) * pieces) / frameCount);
+      for (; piece < until; piece += 1) {
+        received += `字${piece}`;
+        batcher.schedule();
+      }
+      clock.tick();
+    }
+    return updates;
+  }
+
   console.log('== home chat list updates');
   for (const [chunks, frames] of [
     [1_000, 100],

@@ -5,6 +5,7 @@ import {
   byTestId,
   countRequests,
   dragKnob,
+  eventually,
   offsetWithin,
   screenshot,
   signInWithPassword,
@@ -118,9 +119,44 @@ describe('account flows in the browser', () => {
     await screenshot(page, 'captcha-local-miss');
 
     // The knob springs back and the same challenge stays.
-    await page.waitForTimeout(600);
-    assert.equal(await offsetWithin(page, 'captcha-knob', 'captcha-track'), 0);
+    await eventually(async () => assert.equal(await offsetWithin(page, 'captcha-knob', 'captcha-track'), 0));
     assert.equal(verifies.count, 0);
     assert.equal(challenges.length, 1);
+  });
+
+  test('the login form fits a small phone in every mode, and scrolls when the keyboard takes half', { timeout: FLOW_TIMEOUT }, async () => {
+    const page = await harness.openPage();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await waitForLogin(page);
+    const scroller = byTestId(page, 'login-scroll');
+    const overflow = () =>
+      scroller.evaluate((node) => {
+        const scrolling = [node, ...Array.from(node.querySelectorAll('*'))].find(
+          (element) => element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY !== 'visible',
+        );
+        return scrolling ? scrolling.scrollHeight - scrolling.clientHeight : 0;
+      });
+
+    for (const mode of ['password', 'code', 'register']) {
+      await byTestId(page, `login-mode-${mode}`).click();
+      await byTestId(page, 'login-submit').waitFor();
+      assert.equal(await overflow(), 0, `the ${mode} form does not fit`);
+      const button = await byTestId(page, 'login-submit').boundingBox();
+      assert.ok(button && button.y + button.height <= 640, `the ${mode} button lies below the screen`);
+      await screenshot(page, `login-small-${mode}`);
+    }
+
+    // A raised keyboard leaves about half the height: the form scrolls, and the field
+    // and the button can both be reached.
+    await page.setViewportSize({ width: 360, height: 330 });
+    await eventually(async () => assert.ok((await overflow()) > 0, 'the form does not scroll'));
+    await byTestId(page, 'login-password').fill('secret-1');
+    await byTestId(page, 'login-password').scrollIntoViewIfNeeded();
+    assert.ok(await byTestId(page, 'login-password').isVisible());
+    await byTestId(page, 'login-submit').scrollIntoViewIfNeeded();
+    const button = await byTestId(page, 'login-submit').boundingBox();
+    assert.ok(button && button.y >= 0 && button.y + button.height <= 330, 'the button cannot be reached');
+    await byTestId(page, 'login-submit').click();
+    await byTestId(page, 'login-notice').filter({ hasText: '邮箱' }).waitFor();
   });
 });

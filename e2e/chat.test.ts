@@ -103,7 +103,9 @@ describe('home chat in the browser', () => {
       .filter((text) => text.endsWith(STREAM_CURSOR))
       .map((text) => text.slice(0, -STREAM_CURSOR.length));
     assert.ok(partial.length >= 2, `streamed states seen: ${partial.length}`);
-    assert.ok(partial.every((text) => reply.startsWith(text) && text.length < reply.length));
+    // A frame may draw the last piece before "done" arrives, so the last state may be whole.
+    assert.ok(partial.every((text) => reply.startsWith(text)), `states seen: ${partial.join(' | ')}`);
+    assert.ok(partial.some((text) => text.length < reply.length), 'the text never showed part-written');
   });
 
   test('a song request shows the card, plays from it, and pauses from the mini player', { timeout: FLOW_TIMEOUT }, async () => {
@@ -112,7 +114,7 @@ describe('home chat in the browser', () => {
 
     const card = byTestId(page, 'music-card');
     await card.waitFor();
-    assert.match(await card.innerText(), /晴天[\s\S]*周杰伦/);
+    assert.match(await card.innerText(), /晴窗[\s\S]*林知夏/);
     assert.equal(await lastAssistantText(page), await finishedReply(userId));
 
     const cardButton = byTestId(page, 'music-card-button');
@@ -133,11 +135,14 @@ describe('home chat in the browser', () => {
     await cardButton.click();
     await cardSays('暂停');
 
-    await byTestId(page, 'mini-player').filter({ hasText: '晴天' }).waitFor();
-    assert.equal(await miniToggle.getAttribute('aria-label'), '暂停');
-    const playing = await lastMedia(page);
-    assert.ok(playing && !playing.paused, 'the audio is not playing');
-    assert.match(playing.src, /\/life\/music\/audio\/netease\/186016\.wav$/);
+    await byTestId(page, 'mini-player').filter({ hasText: '晴窗' }).waitFor();
+    await eventually(async () => assert.equal(await miniToggle.getAttribute('aria-label'), '暂停'));
+    const playing = await eventually(async () => {
+      const media = await lastMedia(page);
+      assert.ok(media && !media.paused, 'the audio is not playing');
+      return media;
+    });
+    assert.match(playing.src, /\/life\/music\/audio\/netease\/700101\.wav$/);
 
     // The bar follows the player, which reports twice a second.
     const firstFill = await eventually(async () => {
@@ -146,10 +151,11 @@ describe('home chat in the browser', () => {
       return fill;
     });
     const firstTime = (await lastMedia(page))?.currentTime ?? 0;
-    await page.waitForTimeout(1_000);
-    const laterFill = await fillFraction(page, 'mini-player-progress');
-    assert.ok(laterFill > firstFill, `progress stayed at ${firstFill} -> ${laterFill}`);
-    assert.ok(((await lastMedia(page))?.currentTime ?? 0) > firstTime);
+    await eventually(async () => {
+      const laterFill = await fillFraction(page, 'mini-player-progress');
+      assert.ok(laterFill > firstFill, `progress stayed at ${firstFill} -> ${laterFill}`);
+      assert.ok(((await lastMedia(page))?.currentTime ?? 0) > firstTime);
+    });
     await screenshot(page, 'chat-music-playing');
 
     await miniToggle.click();
@@ -165,8 +171,11 @@ describe('home chat in the browser', () => {
       assert.ok(Math.abs(fill - stoppedAt) < 0.01, `bar at ${fill}, song at ${stoppedAt}`);
       return fill;
     });
+    // A progress report already on its way may still nudge the bar; a playing song would
+    // move it by far more (0.7 s of a 4 s song is 0.17).
     await page.waitForTimeout(700);
-    assert.equal(await fillFraction(page, 'mini-player-progress'), pausedFill);
+    const laterPausedFill = await fillFraction(page, 'mini-player-progress');
+    assert.ok(Math.abs(laterPausedFill - pausedFill) < 0.02, `bar moved ${pausedFill} -> ${laterPausedFill}`);
     assert.equal((await lastMedia(page))?.currentTime, paused?.currentTime);
     await screenshot(page, 'chat-music-paused');
   });

@@ -194,7 +194,7 @@ describe('home composer and companion screen in the browser', () => {
     await byTestId(page, 'companion-input').fill('推荐首歌吧');
     await byTestId(page, 'companion-send').click();
     await byTestId(page, 'music-recommend').waitFor({ timeout: 10_000 });
-    await byTestId(page, 'music-recommend').getByText('《晴天》').waitFor();
+    await byTestId(page, 'music-recommend').getByText('《晴窗》').waitFor();
     await screenshot(page, 'companion-recommendation');
     await page.getByText('下次再说').click();
     await byTestId(page, 'music-recommend').waitFor({ state: 'detached' });
@@ -207,7 +207,7 @@ describe('home composer and companion screen in the browser', () => {
     const opened = page.context().waitForEvent('page');
     await page.getByText('收听这首歌').click();
     const songPage = await opened;
-    assert.match(songPage.url(), /\/life\/music\/audio\/netease\/186016\.wav$/);
+    assert.match(songPage.url(), /\/life\/music\/audio\/netease\/700101\.wav$/);
     await eventually(() => assert.deepEqual(reports().map((r) => r.body.event_type), ['music_skipped', 'music_played']));
     assert.ok(reports().every((record) => !('source' in record.body)));
     // The card stays for another listen.

@@ -28,6 +28,11 @@ export interface OpenPageOptions {
   /** Runs in the page before any of the app's scripts, on every load. */
   initScript?: () => void;
   /**
+   * Runs on the page before it first loads, e.g. `(page) => page.clock.install()` so that
+   * a flow can move the page's clock past a time limit with `page.clock.fastForward`.
+   */
+  beforeLoad?: (page: Page) => Promise<void>;
+  /**
    * Starts as a new phone would, without the onboarding stamps. Otherwise every page holds
    * them, so the permission dialogs stay closed and out of the flow's way.
    */
@@ -149,6 +154,7 @@ export async function startHarness(harnessOptions: HarnessOptions = {}): Promise
       if (options.fakeSignals) await context.addInitScript(setFakeSignals, options.fakeSignals);
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
+      if (options.beforeLoad) await options.beforeLoad(page);
       await page.goto(web.url);
       return page;
     },

@@ -79,23 +79,23 @@ describe('proactive care in the browser', () => {
     const userId = createUser(email);
     const song = {
       source: 'netease',
-      song_id: '5257138',
-      title: '平凡之路',
-      artist: '朴树',
+      song_id: '700102',
+      title: '远行的路',
+      artist: '白屿',
       cover_url: '',
-      audio_url: `${harness.backend.url}/life/music/audio/netease/5257138.wav`,
+      audio_url: `${harness.backend.url}/life/music/audio/netease/700102.wav`,
       duration_s: 3,
     };
     const delivery = queueDelivery(harness.backend.state, userId, { payload: { action: 'auto_play_music', music: song } });
 
     const page = await signIn(email);
 
-    await byTestId(page, 'mini-player').filter({ hasText: '平凡之路' }).waitFor({ timeout: 10_000 });
+    await byTestId(page, 'mini-player').filter({ hasText: '远行的路' }).waitFor({ timeout: 10_000 });
     await eventually(() => assert.deepEqual(acksFor(harness.backend.state, userId), [{ id: delivery.id, status: 'played' }]), 10_000);
     const reports = agentFeedback(harness.backend.state).filter((record) => record.userId === userId);
     assert.deepEqual(
       reports.map((record) => [record.body.event_type, record.body.source, (record.body.music as { song_id: string }).song_id]),
-      [['music_played', 'proactive', '5257138']],
+      [['music_played', 'proactive', '700102']],
     );
     await screenshot(page, 'proactive-music-mini-player');
   });

@@ -80,30 +80,30 @@ describe('music and resources in the browser', () => {
     await openRoute(page, '/Music');
     await byTestId(page, 'music-screen').waitFor({ state: 'visible' });
 
-    await search(page, '晴天', '网易云');
-    const row = byTestId(page, 'music-result-row').filter({ hasText: '晴天' });
+    await search(page, '晴窗', '网易云');
+    const row = byTestId(page, 'music-result-row').filter({ hasText: '晴窗' });
     await row.waitFor();
-    assert.match(await row.innerText(), /周杰伦 · 00:04/);
+    assert.match(await row.innerText(), /林知夏 · 00:04/);
     await screenshot(page, 'music-search-results');
 
     await row.click();
-    await byTestId(page, 'mini-player').filter({ hasText: '晴天' }).waitFor();
+    await byTestId(page, 'mini-player').filter({ hasText: '晴窗' }).waitFor();
     await eventually(async () => assert.equal(await labelOf(page, 'music-result-state'), '暂停'));
     const playing = await lastMedia(page);
     assert.ok(playing && !playing.paused, 'the song is not playing');
-    assert.match(playing.src, /\/life\/music\/audio\/netease\/186016\.wav$/);
+    assert.match(playing.src, /\/life\/music\/audio\/netease\/700101\.wav$/);
     await screenshot(page, 'music-result-playing');
 
     await row.click();
     await eventually(async () => assert.equal(await labelOf(page, 'music-result-state'), '播放'));
     assert.equal((await lastMedia(page))?.paused, true);
 
-    await search(page, '稻香', 'QQ音乐');
-    await byTestId(page, 'music-result-row').filter({ hasText: '稻香' }).waitFor();
+    await search(page, '稻田的风', 'QQ音乐');
+    await byTestId(page, 'music-result-row').filter({ hasText: '稻田的风' }).waitFor();
     assert.equal(await byTestId(page, 'music-result-row').count(), 1);
 
-    await search(page, '夜空', '网易云');
-    await byTestId(page, 'music-result-row').filter({ hasText: '夜空中最亮的星' }).click();
+    await search(page, '最亮', '网易云');
+    await byTestId(page, 'music-result-row').filter({ hasText: '最亮的星' }).click();
     await eventually(() => assert.deepEqual(dialogs, ['无法播放\n未找到可用音频链接']));
 
     await search(page, '#fail', '网易云');
@@ -141,7 +141,7 @@ describe('music and resources in the browser', () => {
     await byTestId(page, 'resource-music-play').click();
     await eventually(async () => assert.equal(await labelOf(page, 'resource-music-play'), '暂停'), 10_000);
     const preset = await lastMedia(page);
-    assert.match(preset?.src ?? '', /\/life\/music\/audio\/netease\/5257138\.wav\?seconds=30$/);
+    assert.match(preset?.src ?? '', /\/life\/music\/audio\/netease\/700102\.wav\?seconds=30$/);
     await eventually(async () => assert.notEqual(await byTestId(page, 'resource-music-position').innerText(), '0:00'), 10_000);
     await screenshot(page, 'resources-preset-playing');
 
@@ -159,11 +159,11 @@ describe('music and resources in the browser', () => {
     await byTestId(page, 'resource-sheet-close').click();
 
     // A catalogue song is fetched through the catalogue, not its own address.
-    await byTestId(page, 'resource-row').filter({ hasText: '稻香' }).click();
+    await byTestId(page, 'resource-row').filter({ hasText: '稻田的风' }).click();
     assert.equal(await byTestId(page, 'resource-music-length').innerText(), '3:35');
     await byTestId(page, 'resource-music-play').click();
-    await byTestId(page, 'mini-player').filter({ hasText: '稻香' }).waitFor();
-    assert.match((await lastMedia(page))?.src ?? '', /\/life\/music\/audio\/qq\/0039MnYb0qxYhV\.wav$/);
+    await byTestId(page, 'mini-player').filter({ hasText: '稻田的风' }).waitFor();
+    assert.match((await lastMedia(page))?.src ?? '', /\/life\/music\/audio\/qq\/0A1vQm7Lx2Kd01\.wav$/);
     await screenshot(page, 'resources-catalogue-song');
     await byTestId(page, 'resource-sheet-close').click();
 
@@ -181,19 +181,19 @@ describe('music and resources in the browser', () => {
       () => false,
     );
     if (!autoPlayed) await cardButton.click();
-    await byTestId(page, 'mini-player').filter({ hasText: '晴天' }).waitFor();
+    await byTestId(page, 'mini-player').filter({ hasText: '晴窗' }).waitFor();
     await byTestId(page, 'mini-player-close').click();
     await byTestId(page, 'mini-player').waitFor({ state: 'detached' });
 
     await byTestId(page, 'tab-resources').click();
     await byTestId(page, 'resource-tab-history').click();
-    const row = byTestId(page, 'history-row').filter({ hasText: '晴天' });
+    const row = byTestId(page, 'history-row').filter({ hasText: '晴窗' });
     await row.waitFor();
     await screenshot(page, 'resources-history');
     await row.click();
-    await byTestId(page, 'mini-player').filter({ hasText: '晴天' }).waitFor();
+    await byTestId(page, 'mini-player').filter({ hasText: '晴窗' }).waitFor();
     await byTestId(page, 'history-row-playing').waitFor();
-    assert.match((await lastMedia(page))?.src ?? '', /\/life\/music\/audio\/netease\/186016\.wav$/);
+    assert.match((await lastMedia(page))?.src ?? '', /\/life\/music\/audio\/netease\/700101\.wav$/);
   });
 
   test('a failing load offers "重新加载"', { timeout: FLOW_TIMEOUT }, async () => {

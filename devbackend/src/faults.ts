@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { Transform, type Readable } from 'node:stream';
+import type { DevState } from './state';
 
 export type Fault =
   /** An answer in place of the real one: a refusal, a markup page, a 200 that is not JSON. */
@@ -32,6 +33,8 @@ export interface FaultSwitch {
   clear: (path?: string) => void;
   /** How many calls each path's faults have spoiled. */
   hits: Map<string, number>;
+  /** How many counted faults (set with `times`) are still waiting for their calls. */
+  pending: () => number;
 }
 
 const STREAM_FAULTS = new Set(['stall', 'end', 'break', 'garble']);
@@ -71,10 +74,38 @@ function spoilStream(fault: Fault & { afterEvents: number }, raw: ServerResponse
   });
 }
 
-export function installFaults(app: FastifyInstance): FaultSwitch {
+/** The fault switch of one dev backend, reachable from anything that holds its state. */
+export function faultSwitchOf(state: DevState): FaultSwitch {
+  return state.area<FaultSwitch>('faults', createFaultSwitch);
+}
+
+interface FaultTable extends FaultSwitch {
+  entries: Map<string, Entry[]>;
+}
+
+function createFaultSwitch(): FaultTable {
   const entries = new Map<string, Entry[]>();
+  return {
+    entries,
+    set: (path, fault, options = {}) => {
+      const list = entries.get(path) ?? [];
+      list.push({ fault, method: options.method?.toUpperCase(), left: options.times ?? Infinity });
+      entries.set(path, list);
+    },
+    clear: (path) => {
+      if (path === undefined) entries.clear();
+      else entries.delete(path);
+    },
+    hits: new Map(),
+    pending: () =>
+      [...entries.values()].flat().reduce((sum, entry) => sum + (Number.isFinite(entry.left) ? entry.left : 0), 0),
+  };
+}
+
+export function installFaults(app: FastifyInstance, state: DevState): FaultSwitch {
+  const faults = faultSwitchOf(state) as FaultTable;
+  const { entries, hits } = faults;
   const held = new Set<ServerResponse>();
-  const hits = new Map<string, number>();
 
   const take = (req: FastifyRequest): Fault | null => {
     if (req.method === 'OPTIONS') return null;
@@ -127,16 +158,5 @@ export function installFaults(app: FastifyInstance): FaultSwitch {
     held.clear();
   });
 
-  return {
-    set: (path, fault, options = {}) => {
-      const list = entries.get(path) ?? [];
-      list.push({ fault, method: options.method?.toUpperCase(), left: options.times ?? Infinity });
-      entries.set(path, list);
-    },
-    clear: (path) => {
-      if (path === undefined) entries.clear();
-      else entries.delete(path);
-    },
-    hits,
-  };
+  return faults;
 }

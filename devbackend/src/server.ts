@@ -41,7 +41,8 @@ export async function startDevBackend(
   options: { port?: number; host?: string; emailCode?: string } = {},
 ): Promise<DevBackend> {
   const host = options.host ?? '127.0.0.1';
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  // Closing ends open answers too: a stalled stream must not hold the server.
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
   const state = new DevState();
   const devOptions: DevBackendOptions = {
     emailCode: options.emailCode ?? DEFAULT_EMAIL_CODE,
@@ -55,7 +56,7 @@ export async function startDevBackend(
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
   // After the CORS hook, so that a spoilt answer still reaches the page.
-  const faults = installFaults(app);
+  const faults = installFaults(app, state);
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   await app.register(websocket);
 

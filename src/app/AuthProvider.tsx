@@ -8,7 +8,7 @@ import {
   registerWithCode,
   type User,
 } from '../core/account';
-import { getAccessToken } from '../core/client';
+import { ApiError, getAccessToken, REQUEST_FALLBACK_TEXT } from '../core/client';
 import { unregisterPushToken } from '../core/push';
 
 export interface AuthContextValue {
@@ -101,13 +101,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [submit],
   );
 
+  // An answer that is no user record would blank the signed-in user; it is a failure.
   const refreshUser = useCallback(async () => {
-    const fresh = await getProfile();
-    setUser(fresh);
-    return fresh;
+    const fresh: unknown = await getProfile();
+    if (!isRecord(fresh)) throw new ApiError(REQUEST_FALLBACK_TEXT, 200);
+    setUser(fresh as User);
+    return fresh as User;
   }, []);
 
-  const setCurrentUser = useCallback((next: User) => setUser(next), []);
+  const setCurrentUser = useCallback((next: User) => {
+    if (isRecord(next)) setUser(next);
+  }, []);
 
   const logout = useCallback(async () => {
     try {
@@ -117,8 +121,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
     try {
       await logoutAtBackend();
+    } catch {
+      // Only the store can fail here (the backend's answer is ignored): sign out anyway.
     } finally {
-      setUser(null);
+      if (mounted.current) setUser(null);
     }
   }, []);
 

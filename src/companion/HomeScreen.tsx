@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +17,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { toAbsoluteUrl } from '../core/client';
+import { MINI_PLAYER_SPACE } from '../music/MiniPlayer';
+import { usePlayer } from '../music/PlayerProvider';
 import { brandLogo, colors, CustomAlert, typography } from '../ui';
 import {
   createAssistantSession,
@@ -25,6 +27,7 @@ import {
   listAssistantSessions,
   sendAssistantMessage,
   STREAM_PHASE_LABELS,
+  StreamInterruptedError,
   streamPhaseLabel,
   type MultimodalPart,
   type StreamPhase,
@@ -46,6 +49,7 @@ import {
   unreadCountOf,
   type HomeChatMessage,
   type OutgoingMessage,
+  type RunningSend,
 } from './homeChat';
 import { getUnreadNotificationCount } from './notificationsApi';
 import { useFrameBatcher } from './useFrameBatcher';
@@ -69,6 +73,7 @@ function atBottom(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
 
 export function HomeScreen() {
   const navigation = useNavigation();
+  const player = usePlayer();
   const [messages, dispatch] = useReducer(chatReducer, []);
   const [isLoading, setIsLoading] = useState(true);
   const [unreadCount, setUnreadCount] = useState(0);
@@ -83,7 +88,9 @@ export function HomeScreen() {
   const sendingRef = useRef(false);
   const receivedRef = useRef('');
   const replyIdRef = useRef<number | null>(null);
-  const userRowIdRef = useRef<number | null>(null);
+  const runningRef = useRef<RunningSend | null>(null);
+  // Reply rows a broken-off stream left with their text, by the failed user row's id.
+  const keptRepliesRef = useRef(new Map<number, number>());
   const stickToBottomRef = useRef(true);
   const lastScrollEventRef = useRef(0);
   // Server addresses of the pictures of sent rows; a row keeps only the local copy.
@@ -104,7 +111,9 @@ export function HomeScreen() {
     useCallback(() => {
       void getUnreadNotificationCount()
         .then((answer) => setUnreadCount(unreadCountOf(answer)))
-        .catch(() => setUnreadCount(0));
+        .catch(() => {
+          // a count that could not be had is no count of 0: the badge keeps what it showed
+        });
 
       void getAssistantProfile()
         .then((profile) => setAssistantAvatarUrl(toAbsoluteUrl(profile.avatar_url)))
@@ -124,8 +133,8 @@ export function HomeScreen() {
           },
           onHistory: (history) => {
             // A reply still being written stays on screen instead of vanishing under the history.
-            const keepIds = [userRowIdRef.current, replyIdRef.current].filter((id): id is number => id !== null);
-            dispatch({ type: 'replace', messages: history, keepIds });
+            keptRepliesRef.current.clear();
+            dispatch({ type: 'replace', messages: history, running: runningRef.current });
           },
         },
       )
@@ -151,6 +160,9 @@ export function HomeScreen() {
       if (options.replacesId !== undefined) {
         dispatch({ type: 'remove', id: options.replacesId });
         sentPicturesRef.current.delete(options.replacesId);
+        const keptReply = keptRepliesRef.current.get(options.replacesId);
+        if (keptReply !== undefined) dispatch({ type: 'remove', id: keptReply });
+        keptRepliesRef.current.delete(options.replacesId);
       }
       dispatch({ type: 'append', rows: [plan.userRow, plan.replyRow] });
       if (outgoing.pictureUrl) sentPicturesRef.current.set(plan.userRow.id, outgoing.pictureUrl);
@@ -159,7 +171,7 @@ export function HomeScreen() {
       setIsSending(true);
       receivedRef.current = '';
       replyIdRef.current = plan.replyRow.id;
-      userRowIdRef.current = plan.userRow.id;
+      runningRef.current = { userId: plan.userRow.id, replyId: plan.replyRow.id, sentText: plan.textToSend };
       stickToBottomRef.current = true;
 
       const replyId = plan.replyRow.id;
@@ -183,12 +195,16 @@ export function HomeScreen() {
         scrollToEnd(true);
       } catch (error) {
         frames.cancel();
-        dispatch({ type: 'fail', replyId, userId: plan.userRow.id });
+        // What a broken-off reply had written stays readable above the failure line.
+        const received = receivedRef.current;
+        const keptText = error instanceof StreamInterruptedError && received.trim() ? received : '';
+        dispatch({ type: 'fail', replyId, userId: plan.userRow.id, keptText });
+        if (keptText) keptRepliesRef.current.set(plan.userRow.id, replyId);
         showAlert(SEND_FAILED_TITLE, errorMessageOf(error, SEND_FAILED_FALLBACK));
       } finally {
         receivedRef.current = '';
         replyIdRef.current = null;
-        userRowIdRef.current = null;
+        runningRef.current = null;
         sendingRef.current = false;
         setIsSending(false);
       }
@@ -238,6 +254,26 @@ export function HomeScreen() {
   );
 
   const badge = badgeText(unreadCount);
+  // The floating mini player lies over the top of the list; the first row must still scroll clear of it.
+  const isEmpty = messages.length === 0;
+  const underPlayer = player.current !== null;
+  const listContent = useMemo(
+    () => [isEmpty ? styles.emptyContent : styles.listContent, underPlayer ? styles.underPlayer : null],
+    [isEmpty, underPlayer],
+  );
+
+  // Until the conversation is known nothing can be sent or opened: a send then would
+  // start a session of its own and put the history out of sight.
+  if (isLoading) {
+    return (
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.primary} />
+          <Text style={styles.loadingText}>正在打开对话…</Text>
+        </View>
+      </SafeAreaView>
+    );
+  }
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
@@ -293,39 +329,32 @@ export function HomeScreen() {
           </View>
         </View>
 
-        {isLoading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator color={colors.primary} />
-            <Text style={styles.loadingText}>正在打开对话…</Text>
-          </View>
-        ) : (
-          <FlatList
-            testID="chat-list"
-            ref={listRef}
-            data={messages}
-            keyExtractor={(item) => String(item.id)}
-            renderItem={renderItem}
-            contentContainerStyle={messages.length === 0 ? styles.emptyContent : styles.listContent}
-            ListEmptyComponent={
-              <View style={styles.centre}>
-                <Text style={styles.emptyTitle}>{HOME_INPUT_PLACEHOLDER}</Text>
-                <Text style={styles.emptyHint}>可以随时和Velmora聊聊</Text>
-              </View>
-            }
-            onScroll={handleScroll}
-            onScrollEndDrag={handleScrollEnd}
-            onMomentumScrollEnd={handleScrollEnd}
-            scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
-            onContentSizeChange={() => scrollToEnd(false)}
-            initialNumToRender={12}
-            maxToRenderPerBatch={8}
-            windowSize={10}
-            updateCellsBatchingPeriod={30}
-            removeClippedSubviews
-            maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-            keyboardShouldPersistTaps="handled"
-          />
-        )}
+        <FlatList
+          testID="chat-list"
+          ref={listRef}
+          data={messages}
+          keyExtractor={(item) => String(item.id)}
+          renderItem={renderItem}
+          contentContainerStyle={listContent}
+          ListEmptyComponent={
+            <View style={styles.centre}>
+              <Text style={styles.emptyTitle}>{HOME_INPUT_PLACEHOLDER}</Text>
+              <Text style={styles.emptyHint}>可以随时和Velmora聊聊</Text>
+            </View>
+          }
+          onScroll={handleScroll}
+          onScrollEndDrag={handleScrollEnd}
+          onMomentumScrollEnd={handleScrollEnd}
+          scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
+          onContentSizeChange={() => scrollToEnd(false)}
+          initialNumToRender={12}
+          maxToRenderPerBatch={8}
+          windowSize={10}
+          updateCellsBatchingPeriod={30}
+          removeClippedSubviews
+          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+          keyboardShouldPersistTaps="handled"
+        />
 
         <ChatComposer
           composer={composer}
@@ -392,6 +421,7 @@ const styles = StyleSheet.create({
   loadingText: { ...typography.caption, color: colors.muted },
   emptyContent: { flexGrow: 1 },
   listContent: { paddingVertical: 8 },
+  underPlayer: { paddingTop: MINI_PLAYER_SPACE },
   emptyTitle: { ...typography.heading, color: colors.text },
   emptyHint: { ...typography.caption, color: colors.muted },
 });

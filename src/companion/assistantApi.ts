@@ -1,5 +1,6 @@
 import {
   API_BASE_URL,
+  ApiError,
   errorText,
   getAccessToken,
   NETWORK_ERROR_TEXT,
@@ -24,6 +25,7 @@ export {
   BLANK_REPLY_TEXT,
   REPLY_FAILED_TEXT,
   STREAM_PHASE_LABELS,
+  StreamInterruptedError,
   streamPhaseLabel,
   type AgentActionRunner,
   type AssistantReply,
@@ -81,8 +83,11 @@ function fieldsOf(value: unknown): Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
 }
 
+// A list answer that is no list is a broken answer, not an empty list: reading it as
+// "no sessions" would open a new one and put the user's conversation out of reach.
 function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  if (!Array.isArray(value)) throw new ApiError(REQUEST_FALLBACK_TEXT, 200);
+  return value as T[];
 }
 
 function nonEmptyText(value: unknown): string | null {

@@ -1,4 +1,4 @@
-import { NETWORK_ERROR_TEXT } from '../core/client';
+import { NETWORK_ERROR_TEXT } from '../core/errorTexts';
 import { withinTimeLimit } from '../core/timeouts';
 import type { MusicItem } from '../music/types';
 import type { AgentAction } from './agentActions';

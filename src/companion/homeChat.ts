@@ -164,16 +164,24 @@ export function planSend(outgoing: OutgoingMessage, now: Date, firstLabel: strin
   };
 }
 
+/** The rows of a send still running, and the text it sent (the server stores that text). */
+export interface RunningSend {
+  userId: number;
+  replyId: number;
+  sentText: string;
+}
+
 export type ChatAction =
-  /** `keepIds`: rows of a send still running, kept after the history that replaces the rest. */
-  | { type: 'replace'; messages: HomeChatMessage[]; keepIds?: number[] }
+  /** `running`: a send still under way; its rows stay after the history that replaces the rest. */
+  | { type: 'replace'; messages: HomeChatMessage[]; running?: RunningSend | null }
   | { type: 'append'; rows: HomeChatMessage[] }
   | { type: 'remove'; id: number }
   /** `label`: the server's wording for the phase, else the phase's own label, else none. */
   | { type: 'status'; id: number; phase: StreamPhase; label: string | null }
   | { type: 'flush'; id: number; text: string }
   | { type: 'finish'; id: number; text: string; music: MusicItem | null }
-  | { type: 'fail'; replyId: number; userId: number };
+  /** `keptText`: what a broken-off reply had written; the reply row then stays with it. */
+  | { type: 'fail'; replyId: number; userId: number; keptText?: string };
 
 const updateRow = updateById<HomeChatMessage>;
 
@@ -190,18 +198,21 @@ function withoutProgress(row: HomeChatMessage): HomeChatMessage {
 export function chatReducer(list: HomeChatMessage[], action: ChatAction): HomeChatMessage[] {
   switch (action.type) {
     case 'replace': {
-      const keep = action.keepIds ?? [];
-      if (keep.length === 0) return action.messages;
-      const known = new Set(action.messages.map((row) => row.id));
-      // The server stores the user's message when the stream starts; don't show it twice.
-      const lastUserText = [...action.messages].reverse().find((row) => row.role === 'user')?.content;
-      const running = list.filter(
-        (row) =>
-          keep.includes(row.id) &&
-          !known.has(row.id) &&
-          !(row.role === 'user' && !row.failed && row.content !== '' && row.content === lastUserText),
-      );
-      return running.length > 0 ? [...action.messages, ...running] : action.messages;
+      const { running } = action;
+      if (!running) return action.messages;
+      const kept = list.filter((row) => row.id === running.userId || row.id === running.replyId);
+      if (kept.length === 0) return action.messages;
+      // The server stores the user's message as the stream starts, so a history fetched
+      // since ends with its copy: the running row stands for it. An older message of the
+      // same text sits before a reply and is left alone.
+      const last = action.messages[action.messages.length - 1];
+      const hasCopy =
+        kept.some((row) => row.id === running.userId) &&
+        last !== undefined &&
+        last.role === 'user' &&
+        last.content === running.sentText;
+      const history = hasCopy ? action.messages.slice(0, -1) : action.messages;
+      return [...history, ...kept];
     }
     case 'append':
       return [...list, ...action.rows];
@@ -239,7 +250,15 @@ export function chatReducer(list: HomeChatMessage[], action: ChatAction): HomeCh
         return next;
       });
     case 'fail': {
-      const rest = list.filter((row) => row.id !== action.replyId);
+      const { keptText } = action;
+      const rest = keptText
+        ? updateRow(list, action.replyId, (row) => ({
+            ...withoutProgress(row),
+            content: keptText,
+            pending: false,
+            streaming: false,
+          }))
+        : list.filter((row) => row.id !== action.replyId);
       return updateRow(rest, action.userId, (row) => ({ ...row, failed: true }));
     }
     default:

@@ -33,12 +33,14 @@ async function unloadCurrent(): Promise<void> {
 
 /**
  * Plays a web address, a local file or a data URI, replacing whatever plays now.
- * True once it has loaded and started; raises when it cannot be created or loaded.
+ * True once it has loaded and started; false when a newer play cut it off first (it
+ * was never heard); raises when it cannot be created or loaded.
  */
 export async function playUri(uri: string): Promise<boolean> {
   const call = ++latestPlay;
   await unloadCurrent();
   await setPlaysInSilentMode();
+  if (call !== latestPlay) return false;
 
   let sound: OneShotSound | null = null;
   let finished = false;
@@ -47,9 +49,12 @@ export async function playUri(uri: string): Promise<boolean> {
     if (sound) retire(sound);
   });
   sound = loaded;
-  // A later call started while this one loaded (both would play otherwise), or it is
-  // already over.
-  if (call !== latestPlay || finished) {
+  // A later call started while this one loaded: both would play otherwise.
+  if (call !== latestPlay) {
+    retire(loaded);
+    return false;
+  }
+  if (finished) {
     retire(loaded);
     return true;
   }

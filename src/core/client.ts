@@ -1,6 +1,12 @@
 import { FETCH_CREDENTIALS, SETS_COOKIE_HEADER } from '../platform/httpCredentials';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
+import {
+  CSRF_FETCH_FALLBACK_TEXT,
+  CSRF_MISSING_TEXT,
+  NETWORK_ERROR_TEXT,
+  REQUEST_FALLBACK_TEXT,
+} from './errorTexts';
 import { timeLimits } from './timeouts';
 
 const DEFAULT_API_BASE_URL = 'https://api.velmora.app';
@@ -20,10 +26,8 @@ export function setApiBaseUrlForTests(url: string): void {
 export const ACCESS_TOKEN_KEY = 'tanrith_life_mobile_access_token';
 export const CSRF_TOKEN_KEY = 'tanrith_life_mobile_csrf_token';
 
-export const NETWORK_ERROR_TEXT = '网络连接失败，请检查网络后再试';
-export const REQUEST_FALLBACK_TEXT = '请求失败，请稍后再试';
-export const CSRF_FETCH_FALLBACK_TEXT = '安全令牌获取失败，请稍后再试';
-export const CSRF_MISSING_TEXT = '安全令牌缺失，请稍后再试';
+
+export { CSRF_FETCH_FALLBACK_TEXT, CSRF_MISSING_TEXT, NETWORK_ERROR_TEXT, REQUEST_FALLBACK_TEXT };
 
 export class ApiError extends Error {
   readonly status: number;

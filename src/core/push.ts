@@ -24,6 +24,9 @@ let sentJPushId: string | null = null;
 // A registration on its way, so that a second trigger for the same token (a reconnect
 // of the SDK, another mount) joins it instead of sending again.
 const inFlight = new Map<PushProvider, { token: string; result: Promise<boolean> }>();
+// Bumped by every withdrawal: a registration begun before it must not send afterwards,
+// or the device would stay registered for a user who has signed out.
+let epoch = 0;
 let jpushInitialised = false;
 let registrationIdSubscription: JPushSubscription | null = null;
 
@@ -57,7 +60,8 @@ function sentToken(provider: PushProvider): string | null {
 }
 
 /** Sends one token once per process; true once the backend has it. Never raises. */
-function registerOnce(token: string, provider: PushProvider): Promise<boolean> {
+function registerOnce(token: string, provider: PushProvider, begunIn: number = epoch): Promise<boolean> {
+  if (begunIn !== epoch) return Promise.resolve(false);
   if (token === sentToken(provider)) return Promise.resolve(true);
   const running = inFlight.get(provider);
   if (running && running.token === token) return running.result;
@@ -79,6 +83,7 @@ function registerOnce(token: string, provider: PushProvider): Promise<boolean> {
 
 /** Registers the device's FCM token with the backend. Never raises. */
 export async function registerPushToken(): Promise<boolean> {
+  const begunIn = epoch;
   try {
     if (!getDeviceFacts().isDevice) return false;
     let granted = await getNotificationPermission();
@@ -88,19 +93,20 @@ export async function registerPushToken(): Promise<boolean> {
     const raw = await getDevicePushToken();
     const token = typeof raw === 'string' && raw ? raw : null;
     if (!token) return false;
-    return await registerOnce(token, 'fcm');
+    return await registerOnce(token, 'fcm', begunIn);
   } catch {
     return false;
   }
 }
 
-async function submitJPushRegistrationId(id: unknown): Promise<boolean> {
+async function submitJPushRegistrationId(id: unknown, begunIn: number = epoch): Promise<boolean> {
   if (typeof id !== 'string' || !id) return false;
-  return registerOnce(id, 'jpush');
+  return registerOnce(id, 'jpush', begunIn);
 }
 
 /** Starts JPush once per process and registers its registration id. Never raises. */
 export async function registerJPushToken(): Promise<boolean> {
+  const begunIn = epoch;
   try {
     if (!getDeviceFacts().isDevice) return false;
     if (!jpush.isAvailable()) return false;
@@ -117,14 +123,20 @@ export async function registerJPushToken(): Promise<boolean> {
 
     const id = await jpush.getRegistrationId();
     if (!id) return false;
-    return await submitJPushRegistrationId(id);
+    return await submitJPushRegistrationId(id, begunIn);
   } catch {
     return false;
   }
 }
 
-/** Withdraws what this process registered, FCM first. Failed calls are ignored. */
+/**
+ * Withdraws what this process registered, FCM first. A registration still on its way is
+ * waited for (each send has its time limit), so that it is withdrawn too. Failed calls
+ * are ignored.
+ */
 export async function unregisterPushToken(): Promise<void> {
+  epoch += 1;
+  await Promise.all([...inFlight.values()].map((running) => running.result));
   const fcm = sentFcmToken;
   if (fcm) {
     try {

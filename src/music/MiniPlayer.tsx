@@ -7,6 +7,8 @@ import { colors, shadow } from '../ui/theme';
 import { usePlayer } from './PlayerProvider';
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+/** How far the floating bar reaches below its top (a 40-point cover, padding and border), plus a gap. */
+export const MINI_PLAYER_SPACE = 40 + 2 * 8 + 2 + 8;
 
 /** Share of the track played, 0 to 1; 0 while the duration is unknown. */
 export function miniPlayerProgress(positionMillis: number, durationMillis: number): number {

@@ -13,6 +13,7 @@ import {
   usePlayerState,
   type QueueTrack,
 } from '../platform/trackPlayer';
+import { timeLimits } from '../core/timeouts';
 import { resolveMusic } from './api';
 import { addMusicToHistory, updateMusicPlayedAt } from './history';
 import type { PlaybackCommand, PlayerController, PlayerTrack, RepeatMode } from './types';
@@ -108,6 +109,9 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
   const currentRef = useRef<PlayerTrack | null>(null);
   const mountedRef = useRef(false);
   const reResolvedRef = useRef(false);
+  // Set once the background player holds nothing playable for `current`: its play failed,
+  // a lock-screen stop emptied it, or its load hung. ▶ then plays the track afresh.
+  const needsReplayRef = useRef(false);
   // Each play routine takes a ticket; a later play (or stop) makes earlier ones stand down,
   // so the background player ends with the track `current` shows.
   const ticketRef = useRef(0);
@@ -162,6 +166,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
     setError(null);
     setResolving(false);
     reResolvedRef.current = false;
+    needsReplayRef.current = false;
 
     const ready = await ensurePlayerSetup();
     if (!live()) return false;
@@ -192,7 +197,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
     if (canResolve(track)) {
       setResolving(true);
       try {
-        const answer = await resolveMusic(track.sourcePlatform, track.songId);
+        const answer = await resolveMusic(track.sourcePlatform, track.songId, timeLimits.musicLookupMs);
         if (answer.is_valid && typeof answer.audio_url === 'string' && answer.audio_url) {
           address = answer.audio_url;
         }
@@ -214,14 +219,20 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
       await playPlayer();
     } catch {
       settleStart(false, ticket);
-      if (live()) setError(PLAY_FAILED_TEXT);
+      if (live()) {
+        needsReplayRef.current = true;
+        setError(PLAY_FAILED_TEXT);
+      }
       return false;
     } finally {
       startingRef.current -= 1;
     }
     // Settled by the track playing, by an error that one fresh address did not cure, or
     // by the next play or stop.
-    if (!(await started) || !live()) return false;
+    if (!(await started) || !live()) {
+      if (live()) needsReplayRef.current = true;
+      return false;
+    }
 
     // Only a song that really started counts as played.
     if (recorded && track.songId && track.sourcePlatform) {
@@ -292,12 +303,20 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
 
   const toggle = useCallback(async () => {
     try {
-      if ((await getPlaybackState()) === 'playing') await pause();
-      else await playPlayer();
+      if ((await getPlaybackState()) === 'playing') {
+        await pause();
+        return;
+      }
+      const track = currentRef.current;
+      if (track && needsReplayRef.current) {
+        await runPlay(track);
+        return;
+      }
+      await playPlayer();
     } catch {
       // dropped
     }
-  }, []);
+  }, [runPlay]);
 
   const seek = useCallback(async (positionMillis: number) => {
     if (!Number.isFinite(positionMillis)) return;
@@ -401,13 +420,19 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
           }
         }
         if (!live()) return;
+        needsReplayRef.current = true;
         setError(TRACK_UNPLAYABLE_TEXT);
         settleStart(false, ticket);
       })();
     });
+    // The playback service empties the background player; the track stays shown.
+    const removeRemoteStop = addPlayerListener('remoteStop', () => {
+      needsReplayRef.current = true;
+    });
     return () => {
       mountedRef.current = false;
       removeError();
+      removeRemoteStop();
       settleStart(false);
       setGlobalPlayerController(null);
     };
@@ -449,6 +474,23 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
 
   const isPlaying = playbackState === 'playing';
   const isLoading = resolving || playbackState === 'loading' || playbackState === 'buffering';
+  const playerLoading = playbackState === 'loading' || playbackState === 'buffering';
+
+  // A song whose audio never arrives must not spin for good: past the limit it fails
+  // like any song that cannot play, and ▶ tries it again.
+  useEffect(() => {
+    if (!playerLoading || !current) return;
+    const ticket = ticketRef.current;
+    const timer = setTimeout(() => {
+      if (!mountedRef.current || ticketRef.current !== ticket) return;
+      ticketRef.current += 1;
+      needsReplayRef.current = true;
+      settleStart(false);
+      setError(TRACK_UNPLAYABLE_TEXT);
+      reset().catch(() => undefined);
+    }, timeLimits.musicLoadMs);
+    return () => clearTimeout(timer);
+  }, [playerLoading, current, settleStart]);
   const positionMillis = toMillis(progress.position);
   const durationMillis = toMillis(progress.duration);
 

@@ -13,10 +13,11 @@ export async function searchMusic(query: string, source: string = 'netease'): Pr
 }
 
 /** Turns an outside song into a playable address; an empty answer reads as not valid. */
-export async function resolveMusic(source: string, songId: string): Promise<MusicItem> {
+export async function resolveMusic(source: string, songId: string, timeoutMs?: number): Promise<MusicItem> {
   const answer = await request<MusicItem | null>('/life/music/resolve', {
     method: 'POST',
     body: JSON.stringify({ source, song_id: songId }),
+    timeoutMs,
   });
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
     return { source, song_id: songId, title: '', artist: '', audio_url: '', is_valid: false };

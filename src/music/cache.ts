@@ -1,4 +1,5 @@
 import { ApiError } from '../core/client';
+import { timeLimits } from '../core/timeouts';
 import { kvStore } from '../platform/kvStore';
 import {
   deleteFile,
@@ -180,16 +181,24 @@ export async function downloadMusic(
   if (!audioUrl) throw new ApiError(NO_AUDIO_TEXT, 404);
   await ensureCacheDir();
   const target = `${musicCacheDir()}${cacheFileName(music.source, music.song_id, music.ext)}`;
-  const result = await downloadFile(
-    audioUrl,
-    target,
-    onProgress
-      ? (written, expected) => {
-          // Without a length the fraction means nothing; the caller sees the finish.
-          if (expected > 0) onProgress(written / expected);
-        }
-      : undefined,
-  );
+  let result: Awaited<ReturnType<typeof downloadFile>>;
+  try {
+    result = await downloadFile(
+      audioUrl,
+      target,
+      onProgress
+        ? (written, expected) => {
+            // Without a length the fraction means nothing; the caller sees the finish.
+            if (expected > 0) onProgress(written / expected);
+          }
+        : undefined,
+      timeLimits.musicLoadMs,
+    );
+  } catch {
+    // A download that stalled or broke off leaves no half file behind.
+    await deleteFile(target).catch(() => undefined);
+    throw new ApiError(DOWNLOAD_FAILED_TEXT, 0);
+  }
   if (!result || result.status !== 200) {
     await deleteFile(target).catch(() => undefined);
     throw new ApiError(DOWNLOAD_FAILED_TEXT, result?.status ?? 0);

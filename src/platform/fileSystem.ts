@@ -58,22 +58,46 @@ export function writeBase64(uri: string, data: string): Promise<void> {
 
 /**
  * Downloads into `fileUri`. `onProgress` gets bytes written and bytes expected
- * (expected is 0 or less when the server gave no length). Null when the task gave no result.
+ * (expected is 0 or less when the server gave no length). With `idleMs`, a download
+ * that makes no progress for that long is cancelled and rejects. Null when the task
+ * gave no result.
  */
 export async function downloadFile(
   url: string,
   fileUri: string,
   onProgress?: (written: number, expected: number) => void,
+  idleMs?: number,
 ): Promise<DownloadResult | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stalled: (error: Error) => void = () => undefined;
+  const stall = new Promise<never>((_resolve, reject) => {
+    stalled = reject;
+  });
+  const watch = () => {
+    if (idleMs === undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      task.cancelAsync().catch(() => undefined);
+      stalled(new Error('download stalled'));
+    }, idleMs);
+  };
   const task = FileSystem.createDownloadResumable(
     url,
     fileUri,
     {},
-    onProgress
-      ? (data) => onProgress(data.totalBytesWritten, data.totalBytesExpectedToWrite)
+    onProgress || idleMs !== undefined
+      ? (data) => {
+          watch();
+          onProgress?.(data.totalBytesWritten, data.totalBytesExpectedToWrite);
+        }
       : undefined,
   );
-  const result = await task.downloadAsync();
-  if (!result) return null;
-  return { uri: result.uri, status: result.status };
+  watch();
+  try {
+    const result = await Promise.race([task.downloadAsync(), stall]);
+    if (!result) return null;
+    return { uri: result.uri, status: result.status };
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -53,6 +53,7 @@ export async function downloadFile(
   _url: string,
   _fileUri: string,
   _onProgress?: (written: number, expected: number) => void,
+  _idleMs?: number,
 ): Promise<DownloadResult | null> {
   throw new Error(UNSUPPORTED_TEXT);
 }

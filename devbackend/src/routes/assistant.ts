@@ -194,11 +194,11 @@ function imageParts(value: unknown): ImagePart[] | null {
 export function cueSong(publicUrl: string): DevSong {
   return {
     source: 'netease',
-    song_id: '186016',
-    title: '晴天',
-    artist: '周杰伦',
-    cover_url: `${publicUrl}/life/music/cover/186016.png`,
-    audio_url: `${publicUrl}/life/music/audio/netease/186016.wav`,
+    song_id: '700101',
+    title: '晴窗',
+    artist: '林知夏',
+    cover_url: `${publicUrl}/life/music/cover/700101.png`,
+    audio_url: `${publicUrl}/life/music/audio/netease/700101.wav`,
     duration_s: 4,
   };
 }

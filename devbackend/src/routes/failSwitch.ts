@@ -1,8 +1,8 @@
-import type { RouteModule } from '../context';
-import { fail } from '../envelope';
+import { faultSwitchOf } from '../faults';
 import type { DevState } from '../state';
 
-// Lets a test make one call fail the way the real service would, without a second server.
+// Makes one call fail the way the real service would: a shorthand over the dev backend's
+// fault switch (`faultSwitchOf`), which also holds the network's own failures.
 
 export interface PlannedFailure {
   method: string;
@@ -12,25 +12,11 @@ export interface PlannedFailure {
   detail: unknown;
 }
 
-function planned(state: DevState): PlannedFailure[] {
-  return state.area<PlannedFailure[]>('failSwitch', () => []);
-}
-
 /** The next call of `method` on `path` answers `status` with `detail`; later calls go through. */
 export function failNextCall(state: DevState, failure: PlannedFailure): void {
-  planned(state).push({ ...failure, method: failure.method.toUpperCase() });
+  faultSwitchOf(state).set(
+    failure.path,
+    { kind: 'answer', status: failure.status, type: 'application/json; charset=utf-8', body: JSON.stringify({ detail: failure.detail }) },
+    { method: failure.method, times: 1 },
+  );
 }
-
-const routes: RouteModule = (app, { state }) => {
-  app.addHook('onRequest', async (req, reply) => {
-    const list = planned(state);
-    if (list.length === 0) return;
-    const path = req.url.split('?')[0];
-    const index = list.findIndex((item) => item.method === req.method && item.path === path);
-    if (index === -1) return;
-    const [failure] = list.splice(index, 1);
-    return fail(reply, failure.status, failure.detail);
-  });
-};
-
-export default routes;

@@ -5,7 +5,6 @@ import auth from './auth';
 import captcha from './captcha';
 import compass from './compass';
 import diaries from './diaries';
-import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
 import memory from './memory';
 import music from './music';
@@ -18,8 +17,6 @@ import speech from './speech';
 import weather from './weather';
 
 export const routeModules: RouteModule[] = [
-  // First, so a planned failure answers before any route does.
-  failSwitch,
   auth,
   captcha,
   push,

@@ -16,13 +16,13 @@ interface CatalogueSong {
 }
 
 const CATALOGUE: CatalogueSong[] = [
-  { source: 'netease', song_id: '186016', title: '晴天', artist: '周杰伦', duration_s: 4, tone: 440, playable: true },
-  { source: 'netease', song_id: '5257138', title: '平凡之路', artist: '朴树', duration_s: 3, tone: 523, playable: true },
-  { source: 'netease', song_id: '1330348068', title: '起风了', artist: '买辣椒也用券', duration_s: 5, tone: 392, playable: true },
-  { source: 'netease', song_id: '28815250', title: '夜空中最亮的星', artist: '逃跑计划', duration_s: 3, tone: 349, playable: false },
-  { source: 'qq', song_id: '0039MnYb0qxYhV', title: '稻香', artist: '周杰伦', duration_s: 4, tone: 587, playable: true },
-  { source: 'qq', song_id: '001Qu4I30eVFYb', title: '小幸运', artist: '田馥甄', duration_s: 3, tone: 659, playable: true },
-  { source: 'qq', song_id: '004Z8Ihr0JIu5s', title: '安静', artist: '周杰伦', duration_s: 4, tone: 330, playable: true },
+  { source: 'netease', song_id: '700101', title: '晴窗', artist: '林知夏', duration_s: 4, tone: 440, playable: true },
+  { source: 'netease', song_id: '700102', title: '远行的路', artist: '白屿', duration_s: 3, tone: 523, playable: true },
+  { source: 'netease', song_id: '700103', title: '风起时', artist: '南枝', duration_s: 5, tone: 392, playable: true },
+  { source: 'netease', song_id: '700104', title: '最亮的星', artist: '夜航乐队', duration_s: 3, tone: 349, playable: false },
+  { source: 'qq', song_id: '0A1vQm7Lx2Kd01', title: '稻田的风', artist: '林知夏', duration_s: 4, tone: 587, playable: true },
+  { source: 'qq', song_id: '0A1vQm7Lx2Kd02', title: '小确幸', artist: '苏晚', duration_s: 3, tone: 659, playable: true },
+  { source: 'qq', song_id: '0A1vQm7Lx2Kd03', title: '静下来', artist: '林知夏', duration_s: 4, tone: 330, playable: true },
 ];
 
 /** A search for this text fails, so the app's failure path can be seen. */

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import * as account from '../../core/account';
 import {
+  ApiError,
   getAccessToken,
   resetCsrfMemoryForTests,
   setAccessToken,
@@ -247,6 +248,27 @@ describe('the signed-in user', () => {
     act(() => auth().setCurrentUser({ ...(auth().user as account.User), mbti: 'ENFP' }));
     expect(auth().user?.mbti).toBe('ENFP');
   });
+
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a list', [{ email: 'x@velmora.dev' }]],
+    ['a text', 'ok'],
+  ])('a profile answer that is %s keeps the user, and refreshUser fails', async (_name, answer) => {
+    const user = backend.state.createUser({ email: `kept${Math.random()}@velmora.dev` });
+    await setAccessToken(backend.state.issueToken(user.id));
+    await mount();
+    const before = auth().user;
+    const profile = jest.spyOn(account, 'getProfile').mockResolvedValueOnce(answer as account.User);
+    await act(async () => {
+      const failure = await auth().refreshUser().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ message: '请求失败，请稍后再试', status: 200 });
+    });
+    expect(auth().user).toBe(before);
+    act(() => auth().setCurrentUser(answer as account.User));
+    expect(auth().user).toBe(before);
+    profile.mockRestore();
+  });
 });
 
 describe('logout', () => {
@@ -280,6 +302,18 @@ describe('logout', () => {
     expect(await getAccessToken()).toBeNull();
     expect(auth().user).toBeNull();
     expect(screen.getByTestId('user')).toHaveTextContent('signed out');
+  });
+
+  test('a secure store that fails to drop the token still signs out, without a rejection', async () => {
+    const user = backend.state.createUser({ email: 'store@velmora.dev' });
+    await setAccessToken(backend.state.issueToken(user.id));
+    await mount();
+    const secureStore = jest.requireMock('expo-secure-store');
+    secureStore.deleteItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    await act(async () => {
+      await expect(auth().logout()).resolves.toBeUndefined();
+    });
+    expect(auth().user).toBeNull();
   });
 
   test('ends signed out when every call fails', async () => {

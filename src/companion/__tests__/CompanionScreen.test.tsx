@@ -200,7 +200,7 @@ describe('companion screen', () => {
     await until(() => shown('正在为你挑选歌曲'));
     await until(() => shown(/\u258d/));
     await replyEnded();
-    expect(texts().at(-1)).toMatch(/给你放一首《晴天》/);
+    expect(texts().at(-1)).toMatch(/给你放一首《晴窗》/);
   });
 
   test('a quick prompt is sent at once and discards typed text; 语音通话 sends nothing and starts the call', async () => {
@@ -398,7 +398,7 @@ describe('companion screen', () => {
     await send('推荐首歌给我');
     await replyEnded();
     await until(() => screen.queryByTestId('music-recommend') !== null);
-    expect(shown('《晴天》')).toBe(true);
+    expect(shown('《晴窗》')).toBe(true);
     fireEvent.press(screen.getByText('下次再说'));
     expect(screen.queryByTestId('music-recommend')).toBeNull();
     await until(() => agentFeedback(backend.state).some((record) => record.userId === userId));

@@ -11,6 +11,7 @@ import {
   queueDelivery,
   type NewDelivery,
 } from '../../../devbackend/src/routes/proactive';
+import { faultSwitchOf } from '../../../devbackend/src/faults';
 import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
 import { devBackendUserPerTest } from '../../../jest/devBackendUser';
 import { resetPushStateForTests } from '../../core/push';
@@ -65,7 +66,7 @@ const failNextAck = (id: number) =>
     status: 503,
     detail: '回执暂时没有送达',
   });
-const plannedFailures = () => session.backend.state.area<unknown[]>('failSwitch', () => []).length;
+const plannedFailures = () => faultSwitchOf(session.backend.state).pending();
 const acks = () => acksFor(session.backend.state, session.userId);
 const pendingCalls = () => proactiveFor(session.backend.state, session.userId).pendingCalls;
 const nativeCalls = () => fake.calls.filter((call) => call.method !== 'getLaunchProactivePayload');

@@ -2,6 +2,7 @@ import { startDevBackend, type DevBackend } from '../../../devbackend/src/server
 import { ApiError, setAccessToken, setApiBaseUrlForTests, toAbsoluteUrl } from '../../core/client';
 import type { StreamingFetch, StreamingRequestInit } from '../../platform/streamingFetch';
 import { setTimeLimitsForTests } from '../../core/timeouts';
+import { envelope, startOddServer } from '../../core/__tests__/oddServer';
 import type { Fault } from '../../../devbackend/src/faults';
 import * as agentActions from '../agentActions';
 import { StreamInterruptedError } from '../assistantStream';
@@ -287,6 +288,35 @@ describe('sessions, profile and pictures', () => {
     expect(newer.id).toBeGreaterThan(older.id);
     expect((await listAssistantSessions(1)).map((session) => session.title)).toEqual(['陪伴']);
     expect(await listAssistantSessions()).toHaveLength(2);
+  });
+
+  test('a session id from the server is written into the path as one encoded segment', async () => {
+    const odd = await startOddServer();
+    try {
+      setApiBaseUrlForTests(odd.url);
+      odd.answers.set('/api/v1/assistant/sessions/7%2F..%2F..%2Fauth%2Fme%3Fx%3D1/messages', { body: envelope([]) });
+      await expect(listAssistantMessages('7/../../auth/me?x=1' as unknown as number)).resolves.toEqual([]);
+      expect(odd.hits.map((hit) => hit.path)).toEqual(['/api/v1/assistant/sessions/7%2F..%2F..%2Fauth%2Fme%3Fx%3D1/messages']);
+    } finally {
+      await odd.close();
+    }
+  });
+
+  test.each([
+    ['sessions', () => listAssistantSessions(1)],
+    ['messages', () => listAssistantMessages(1)],
+  ])('a %s answer that is not a list fails instead of reading as empty', async (_name, call) => {
+    const odd = await startOddServer();
+    try {
+      setApiBaseUrlForTests(odd.url);
+      odd.answers.set('/api/v1/assistant/sessions', { body: envelope({ sessions: [] }) });
+      odd.answers.set('/api/v1/assistant/sessions/1/messages', { body: envelope(null) });
+      const failure = await call().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ message: '请求失败，请稍后再试', status: 200 });
+    } finally {
+      await odd.close();
+    }
   });
 
   test('another user\'s session cannot be read', async () => {

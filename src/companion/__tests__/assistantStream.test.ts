@@ -54,7 +54,7 @@ async function run(events: Ev[], extra: Partial<StreamHandlers> = {}) {
   return { reply, log, reports, phases: reports.map(([phase]) => phase), texts, actions };
 }
 
-const song = { source: 'netease', song_id: '1', title: '晴天', artist: 'A', audio_url: 'http://x/a.wav' };
+const song = { source: 'netease', song_id: '1', title: '晴窗', artist: 'A', audio_url: 'http://x/a.wav' };
 
 describe('the session of the reply', () => {
   test.each<[string, Ev[], number, StreamPhase[]]>([

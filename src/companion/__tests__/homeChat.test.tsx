@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { assistantArea } from '../../../devbackend/src/routes/assistant';
 import { addNotification } from '../../../devbackend/src/routes/notifications';
 import { AuthProvider } from '../../app/AuthProvider';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
-import { PlayerProvider } from '../../music/PlayerProvider';
+import { MINI_PLAYER_SPACE } from '../../music/MiniPlayer';
+import { getGlobalPlayerController, PlayerProvider } from '../../music/PlayerProvider';
 import type { AssistantMessage } from '../assistantApi';
 import { HomeScreen } from '../HomeScreen';
 import {
@@ -22,23 +23,37 @@ import {
   type ConversationCalls,
   type HomeChatMessage,
 } from '../homeChat';
-import {
-  countListUpdates,
-  createFrameBatcher,
-  createManualFrameClock,
-  useFrameBatcher,
-} from '../useFrameBatcher';
+import { createFrameBatcher, useFrameBatcher } from '../useFrameBatcher';
+import { createManualFrameClock } from '../../../jest/manualFrameClock';
+import { setTimeLimitsForTests } from '../../core/timeouts';
 
 // The platform's streaming fetch is Expo's native one; under jest Node's own fetch streams
-// the body the same way. `failNextSend` makes one send find no connection.
-const network = { failNextSend: false };
+// the body the same way. `failNextSend` makes one send find no connection; `chunksRead`
+// counts the text events that have reached the reader.
+const network = { failNextSend: false, chunksRead: 0 };
 jest.mock('../../platform/streamingFetch', () => ({
-  streamingFetch: (url: string, init: RequestInit) => {
+  streamingFetch: async (url: string, init: RequestInit) => {
     if (network.failNextSend) {
       network.failNextSend = false;
-      return Promise.reject(new TypeError('fetch failed'));
+      throw new TypeError('fetch failed');
     }
-    return globalThis.fetch(url, init);
+    const response = await globalThis.fetch(url, init);
+    if (!response.ok || !response.body) return response;
+    const decoder = new TextDecoder();
+    const reader = response.body.getReader();
+    const counting = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) {
+          controller.close();
+          return;
+        }
+        network.chunksRead += decoder.decode(value, { stream: true }).split('event: chunk').length - 1;
+        controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    return { status: response.status, headers: response.headers, body: counting, text: () => response.text() };
   },
 }));
 
@@ -54,9 +69,9 @@ function historyMessage(fields: Partial<AssistantMessage> & Record<string, unkno
 
 const song = {
   source: 'netease',
-  song_id: '186016',
-  title: '晴天',
-  artist: '周杰伦',
+  song_id: '700101',
+  title: '晴窗',
+  artist: '林知夏',
   cover_url: null,
   audio_url: 'http://x/a.wav',
   duration_s: 4,
@@ -229,36 +244,71 @@ describe('the send path in the list', () => {
     expect(rows).toEqual([expect.objectContaining({ id: userId, failed: true })]);
   });
 
-  test('history arriving mid-send keeps the running rows after it', () => {
+  test('a broken-off reply keeps what it had written, as a finished row', () => {
     const { list, replyId, userId } = started();
-    const history = [mapHistoryMessage(historyMessage({ id: 1, content: '旧' }))];
-    expect(chatReducer(list, { type: 'replace', messages: history, keepIds: [userId, replyId] }).map((r) => r.id)).toEqual([
-      1,
-      userId,
-      replyId,
-    ]);
-    expect(chatReducer(list, { type: 'replace', messages: history })).toBe(history);
-
-    // The server already holds the user's message: only the reply row is kept.
-    const stored = [...history, mapHistoryMessage(historyMessage({ id: 2, role: 'user', content: '你好' }))];
-    expect(chatReducer(list, { type: 'replace', messages: stored, keepIds: [userId, replyId] }).map((r) => r.id)).toEqual([
-      1,
-      2,
-      replyId,
+    const streaming = chatReducer(list, { type: 'flush', id: replyId, text: '写到一' });
+    const rows = chatReducer(streaming, { type: 'fail', replyId, userId, keptText: '写到一半' });
+    expect(rows.map((row) => [row.id, row.content, !!row.failed, !!row.pending, !!row.streaming])).toEqual([
+      [userId, '你好', true, false, false],
+      [replyId, '写到一半', false, false, false],
     ]);
   });
 });
 
-describe('coalescing streamed text by display frame', () => {
-  test.each([
-    [50, 1, 1],
-    [50, 5, 5],
-    [3, 10, 3],
-    [0, 4, 0],
-  ])('%i pieces over %i frames change the list %i times', (chunks, frames, updates) => {
-    expect(countListUpdates(chunks, frames)).toBe(updates);
+describe('history arriving while a send runs', () => {
+  const now = new Date('2024-05-01T08:05:00.000Z');
+  const row = (id: number, role: string, content: string) => mapHistoryMessage(historyMessage({ id, role, content }));
+
+  function running(text: string, picture = false) {
+    const plan = planSend(
+      { text, pictureUrl: picture ? '/media/p.png' : null, pictureLocalUri: picture ? 'file:///p.png' : null },
+      now,
+      FIRST_LABEL,
+    )!;
+    return {
+      list: chatReducer([row(1, 'assistant', '早')], { type: 'append', rows: [plan.userRow, plan.replyRow] }),
+      running: { userId: plan.userRow.id, replyId: plan.replyRow.id, sentText: plan.textToSend },
+    };
+  }
+  const U = now.getTime();
+  const R = U + 1;
+
+  test.each<[string, { text: string; picture?: boolean }, HomeChatMessage[], number[]]>([
+    ['the server has not stored the message yet', { text: '你好' }, [row(1, 'assistant', '早')], [1, U, R]],
+    ['the history ends with the stored copy', { text: '你好' }, [row(1, 'assistant', '早'), row(2, 'user', '你好')], [1, U, R]],
+    [
+      'an older message of the same text is no copy',
+      { text: '嗯' },
+      [row(1, 'user', '嗯'), row(2, 'assistant', '好的')],
+      [1, 2, U, R],
+    ],
+    [
+      'a repeated text still drops only its own copy',
+      { text: '嗯' },
+      [row(1, 'user', '嗯'), row(2, 'assistant', '好的'), row(3, 'user', '嗯')],
+      [1, 2, U, R],
+    ],
+    [
+      'a picture sent alone is matched by the text it sent',
+      { text: '', picture: true },
+      [row(1, 'assistant', '早'), row(2, 'user', '帮我看看这张图片')],
+      [1, U, R],
+    ],
+  ])('%s', (_name, send, history, ids) => {
+    const { list, running: run } = running(send.text, send.picture);
+    expect(chatReducer(list, { type: 'replace', messages: history, running: run }).map((r) => r.id)).toEqual(ids);
   });
 
+  test('without a running send, or once its rows are gone, the history is the list', () => {
+    const { list, running: run } = running('你好');
+    const history = [row(1, 'assistant', '早')];
+    expect(chatReducer(list, { type: 'replace', messages: history })).toBe(history);
+    const gone = chatReducer(chatReducer(list, { type: 'remove', id: U }), { type: 'remove', id: R });
+    expect(chatReducer(gone, { type: 'replace', messages: history, running: run })).toBe(history);
+  });
+});
+
+describe('coalescing streamed text by display frame', () => {
   test('one request at a time; flushNow runs at once and takes the request back', () => {
     const clock = createManualFrameClock();
     const flush = jest.fn();
@@ -344,8 +394,12 @@ function seedConversation(userId: number, messages: Omit<AssistantMessage, 'id' 
 
 const Stack = createNativeStackNavigator();
 
-function NotificationsStub() {
-  return <Text>通知中心</Text>;
+function NotificationsStub({ navigation }: { navigation: { goBack: () => void } }) {
+  return (
+    <Text accessibilityRole="button" onPress={() => navigation.goBack()}>
+      通知中心
+    </Text>
+  );
 }
 
 function renderHome() {
@@ -456,8 +510,8 @@ describe('home chat screen', () => {
     await signIn();
     await opened();
     await send('给我放首歌吧');
-    await replyEnded(/给你放一首《晴天》/);
-    expect(screen.getByText('晴天')).toBeTruthy();
+    await replyEnded(/给你放一首《晴窗》/);
+    expect(screen.getByText('晴窗')).toBeTruthy();
   });
 
   test.each([
@@ -532,6 +586,21 @@ describe('home chat screen', () => {
     expect(screen.queryByTestId('home-bell-badge')).toBeNull();
   });
 
+  test('while the mini player floats over the list, the list starts below it', async () => {
+    const userId = await signIn();
+    seedConversation(userId, [{ role: 'assistant', content: '第一条', music: null }]);
+    await opened();
+    const top = () => StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle).paddingTop ?? 0;
+    expect(top()).toBeLessThan(MINI_PLAYER_SPACE);
+    await act(async () => {
+      await getGlobalPlayerController()!.play({ id: 't', title: '歌', artist: '', coverUrl: null, audioUrl: 'file:///t.mp3' });
+    });
+    await until(() => top() === MINI_PLAYER_SPACE);
+    await act(async () => {
+      await getGlobalPlayerController()!.stop();
+    });
+  });
+
   test('a long press copies a bubble and says so', async () => {
     const userId = await signIn();
     seedConversation(userId, [{ role: 'assistant', content: '记得喝水', music: null }]);
@@ -540,5 +609,202 @@ describe('home chat screen', () => {
     fireEvent(screen.getByTestId('chat-bubble-assistant'), 'longPress');
     expect(clipboard.setStringAsync).toHaveBeenCalledWith('记得喝水');
     expect(screen.getByText('已复制到剪贴板')).toBeTruthy();
+  });
+});
+
+describe('home chat screen on a bad network', () => {
+  const STREAM = '/api/v1/assistant/chat/stream';
+  const SESSIONS = '/api/v1/assistant/sessions';
+  let restore: () => void = () => undefined;
+
+  afterEach(async () => {
+    backend.faults.clear();
+    restore();
+    restore = () => undefined;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  });
+
+  const sessionsOf = (userId: number) =>
+    [...assistantArea(backend.state).sessions.values()].filter((session) => session.userId === userId);
+  const storedTexts = (sessionId: number) =>
+    (assistantArea(backend.state).messages.get(sessionId) ?? []).map((message) => message.content);
+
+  test('while the first load runs only the spinner shows; nothing can be sent or opened', async () => {
+    restore = setTimeLimitsForTests({ requestMs: 300 });
+    await signIn();
+    backend.faults.set(SESSIONS, { kind: 'hang' }, { method: 'GET', times: 1 });
+    renderHome();
+    await until(() => shown('正在打开对话…'));
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(screen.queryByTestId('chat-send')).toBeNull();
+    expect(screen.queryByTestId('home-bell')).toBeNull();
+    // The hung list ends at its limit, and the failure is told.
+    await until(() => shown('加载失败'));
+    expect(screen.getByTestId('custom-alert-message').props.children).toBe('网络连接失败，请检查网络后再试');
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+  });
+
+  test.each([
+    ['an object', '{"code":0,"message":"ok","request_id":"r","data":{"items":[]}}'],
+    ['null', '{"code":0,"message":"ok","request_id":"r","data":null}'],
+  ])('a session list that is %s is a load failure and opens no new session', async (_name, body) => {
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, [{ role: 'assistant', content: '上次聊到这里', music: null }]);
+    backend.faults.set(SESSIONS, { kind: 'answer', status: 200, type: 'application/json', body }, { method: 'GET', times: 1 });
+    await opened();
+    await until(() => shown('加载失败'));
+    expect(screen.getByTestId('custom-alert-message').props.children).toBe('请求失败，请稍后再试');
+    expect(sessionsOf(userId).map((session) => session.id)).toEqual([sessionId]);
+
+    // Once the fault is gone the next visit shows the conversation again.
+    fireEvent.press(screen.getByText('知道了'));
+    fireEvent.press(screen.getByTestId('home-bell'));
+    await until(() => shown('通知中心'));
+    fireEvent.press(screen.getByText('通知中心'));
+    await until(() => shown('上次聊到这里'));
+  });
+
+  test('a message list that is not a list is a load failure, not an empty conversation', async () => {
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, [{ role: 'assistant', content: '上次聊到这里', music: null }]);
+    backend.faults.set(
+      `${SESSIONS}/${sessionId}/messages`,
+      { kind: 'answer', status: 200, type: 'application/json', body: '{"messages":[]}' },
+      { times: 1 },
+    );
+    await opened();
+    await until(() => shown('加载失败'));
+    expect(sessionsOf(userId)).toHaveLength(1);
+  });
+
+  test('a failed bell count keeps the badge it showed', async () => {
+    await signIn();
+    await opened();
+    await until(() => screen.queryByTestId('home-bell-badge')?.props.children === '3');
+    backend.faults.set('/api/v1/notifications/unread-count', { kind: 'answer', status: 502, body: '<html>Bad Gateway</html>' });
+    fireEvent.press(screen.getByTestId('home-bell'));
+    await until(() => shown('通知中心'));
+    fireEvent.press(screen.getByText('通知中心'));
+    await until(() => (backend.faults.hits.get('/api/v1/notifications/unread-count') ?? 0) > 0);
+    // The failed count has been heard once the profile load, started after it, has ended too.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByTestId('home-bell-badge').props.children).toBe('3');
+  });
+
+  test('the server\'s own wording for a phase is the progress label', async () => {
+    restore = setTimeLimitsForTests({ streamIdleMs: 1500 });
+    await signIn();
+    await opened();
+    // The song cue's second status says "正在为你挑选歌曲"; the stream then stalls.
+    backend.faults.set(STREAM, { kind: 'stall', afterEvents: 2 });
+    await send('给我放首歌吧');
+    await until(() => screen.queryByTestId('chat-progress-label')?.props.children === '正在为你挑选歌曲');
+    await until(() => shown('发送失败'), 5000);
+  });
+
+  test('a stalled reply fails within its limit, and the next send goes through', async () => {
+    restore = setTimeLimitsForTests({ streamIdleMs: 400 });
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, []);
+    await opened();
+    backend.faults.set(STREAM, { kind: 'hang' }, { times: 1 });
+    await send('你在吗');
+    await until(() => shown('发送失败'));
+    expect(screen.getByTestId('custom-alert-message').props.children).toBe('网络连接失败，请检查网络后再试');
+    expect(screen.queryByTestId('chat-bubble-assistant')).toBeNull();
+    fireEvent.press(screen.getByText('知道了'));
+
+    await send('现在呢');
+    await replyEnded(/^我在听/);
+    expect(storedTexts(sessionId)).toEqual(['现在呢', expect.stringMatching(/^我在听/)]);
+  });
+
+  test('a reply cut off mid-way keeps its text, marks the send failed, and a retry replaces both', async () => {
+    await signIn();
+    await opened();
+    backend.faults.set(STREAM, { kind: 'end', afterEvents: 8 }, { times: 1 });
+    await send('今天有点累');
+    await until(() => shown('发送失败'));
+    expect(screen.getByTestId('custom-alert-message').props.children).toBe('网络连接失败，请检查网络后再试');
+    // The text written before the cut stays, as a finished row without the cursor.
+    expect(within(screen.getByTestId('chat-bubble-assistant')).getByText(/^我在听/)).toBeTruthy();
+    expect(shown(/\u258d/)).toBe(false);
+    expect(screen.getByLabelText('发送失败，点击重试')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('知道了'));
+    fireEvent.press(screen.getByLabelText('发送失败，点击重试'));
+    await replyEnded(/🌙/);
+    expect(screen.getAllByTestId('chat-bubble-user')).toHaveLength(1);
+    expect(screen.getAllByTestId('chat-bubble-assistant')).toHaveLength(1);
+  });
+
+  test('a reply that names no session leaves the next send in the screen\'s session', async () => {
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, []);
+    await opened();
+    const body = 'event: chunk\ndata: {"text":"嗯嗯"}\n\nevent: done\ndata: {}\n\n';
+    backend.faults.set(STREAM, { kind: 'answer', status: 200, type: 'text/event-stream', body }, { times: 1 });
+    await send('第一句');
+    await replyEnded('嗯嗯');
+    await send('第二句');
+    await replyEnded(/^我在听/);
+    expect(storedTexts(sessionId)).toEqual(['第二句', expect.stringMatching(/^我在听/)]);
+    expect(sessionsOf(userId)).toHaveLength(1);
+  });
+
+  test('a reload while a reply is written keeps the reply on screen, and the history once', async () => {
+    restore = setTimeLimitsForTests({ streamIdleMs: 1500 });
+    const userId = await signIn();
+    seedConversation(userId, [
+      { role: 'user', content: '嗯', music: null },
+      { role: 'assistant', content: '在呢', music: null },
+    ]);
+    await opened();
+    backend.faults.set(STREAM, { kind: 'stall', afterEvents: 8 }, { times: 1 });
+    await send('嗯');
+    await until(() => network.chunksRead > 0 && shown(/\u258d/));
+
+    fireEvent.press(screen.getByTestId('home-bell'));
+    await until(() => shown('通知中心'));
+    fireEvent.press(screen.getByText('通知中心'));
+    await until(() => screen.getAllByTestId('chat-bubble-user').length === 2 && shown(/\u258d/));
+    // Settled: the history (which now holds the new "嗯" too) has replaced the list.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getAllByTestId('chat-bubble-user')).toHaveLength(2);
+    expect(screen.getAllByTestId('chat-bubble-assistant')).toHaveLength(2);
+    expect(shown(/\u258d/)).toBe(true);
+    await until(() => shown('发送失败'), 5000);
+  });
+
+  test('streamed text reaches the list at most once per display frame', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const request = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
+    const cancel = jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation(() => undefined);
+    try {
+      await signIn();
+      await opened();
+      const list = () => screen.UNSAFE_getByType(FlatList).props.data as HomeChatMessage[];
+      network.chunksRead = 0;
+      await send('今天有点累');
+      await until(() => network.chunksRead >= 1 && frames.length > 0);
+      const held = list();
+      // Many pieces arrive while no frame is drawn: the list stays as it was.
+      await until(() => network.chunksRead >= 10);
+      expect(list()).toBe(held);
+      expect(frames.length).toBe(1);
+
+      act(() => {
+        frames.splice(0).forEach((run) => run(0));
+      });
+      const drawn = list();
+      expect(drawn).not.toBe(held);
+      const reply = drawn[drawn.length - 1];
+      expect(reply.streaming).toBe(true);
+      expect(reply.content.length).toBeGreaterThan(5);
+      await replyEnded(/🌙/);
+    } finally {
+      request.mockRestore();
+      cancel.mockRestore();
+    }
   });
 });

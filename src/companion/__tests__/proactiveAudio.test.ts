@@ -24,6 +24,7 @@ const WORLD = 'd29ybGQ=';
 
 interface FakePlayer {
   source: { uri: string };
+  isLoaded: boolean;
   playing: boolean;
   removed: boolean;
   remove: jest.Mock;
@@ -184,12 +185,24 @@ describe('one sound at a time', () => {
     expect(first.remove).toHaveBeenCalledTimes(1);
   });
 
-  test('overlapping calls leave only the later sound playing', async () => {
-    await Promise.all([playUri('https://cdn.example.test/a.mp3'), playUri('https://cdn.example.test/b.mp3')]);
+  test('overlapping calls leave only the later sound playing, and only it counts as played', async () => {
+    const results = await Promise.all([playUri('https://cdn.example.test/a.mp3'), playUri('https://cdn.example.test/b.mp3')]);
+    expect(results).toEqual([false, true]);
     const byUri = (uri: string) => players().find((p) => p.source.uri === uri)!;
-    expect(byUri('https://cdn.example.test/a.mp3').removed).toBe(true);
+    expect(players().filter((p) => p.source.uri.endsWith('/a.mp3') && !p.removed)).toEqual([]);
     expect(byUri('https://cdn.example.test/b.mp3').removed).toBe(false);
     expect(byUri('https://cdn.example.test/b.mp3').playing).toBe(true);
+  });
+
+  test('a sound cut off by a newer one while it loads is never heard and does not count', async () => {
+    const first = playUri('https://cdn.example.test/a.mp3');
+    while (players().length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const [loading] = players();
+    expect(loading.isLoaded).toBe(false);
+    const second = playUri('https://cdn.example.test/b.mp3');
+    await expect(first).resolves.toBe(false);
+    await expect(second).resolves.toBe(true);
+    expect(loading.removed).toBe(true);
   });
 
   test('a sound that cannot load raises, with the previous one already gone', async () => {

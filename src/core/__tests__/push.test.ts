@@ -249,6 +249,35 @@ describe('unregisterPushToken', () => {
     expect(JPush.init).toHaveBeenCalledTimes(1);
   });
 
+  test('a registration still on its way at logout is waited for, then withdrawn', async () => {
+    backend.faults.set('/api/v1/life/push/register-token', { kind: 'slow', delayMs: 300 });
+    try {
+      const registering = registerPushToken();
+      while ((backend.faults.hits.get('/api/v1/life/push/register-token') ?? 0) === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await unregisterPushToken();
+      await expect(registering).resolves.toBe(true);
+      expect(calls().map((call) => call.kind)).toEqual(['register', 'unregister']);
+      expect(pushArea(backend.state).registrations.size).toBe(0);
+    } finally {
+      backend.faults.clear();
+    }
+  });
+
+  test('a registration that had not yet sent when the logout began sends nothing', async () => {
+    const pending: { giveToken?: (value: { type: string; data: string }) => void } = {};
+    notifications.getDevicePushTokenAsync.mockImplementationOnce(
+      () => new Promise((resolve) => (pending.giveToken = resolve)),
+    );
+    const registering = registerPushToken();
+    while (!pending.giveToken) await new Promise((resolve) => setTimeout(resolve, 5));
+    await unregisterPushToken();
+    pending.giveToken({ type: 'android', data: 'fcm-late' });
+    await expect(registering).resolves.toBe(false);
+    expect(calls()).toEqual([]);
+  });
+
   test('forgets both even when the calls fail', async () => {
     await registerPushToken();
     await registerJPushToken();

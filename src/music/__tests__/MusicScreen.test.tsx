@@ -66,10 +66,10 @@ describe('search', () => {
     await press('music-source-qq');
     expect(searchMusic).not.toHaveBeenCalled();
 
-    await search('稻香');
-    await waitFor(() => expect(resultTitles()).toEqual(['稻香']));
-    expect(searchMusic).toHaveBeenCalledWith('稻香', 'qq');
-    expect(screen.getByText('周杰伦 · 00:04')).toBeTruthy();
+    await search('稻田的风');
+    await waitFor(() => expect(resultTitles()).toEqual(['稻田的风']));
+    expect(searchMusic).toHaveBeenCalledWith('稻田的风', 'qq');
+    expect(screen.getByText('林知夏 · 00:04')).toBeTruthy();
   });
 
   it.each<[string, () => void, string]>([
@@ -77,8 +77,8 @@ describe('search', () => {
     ['with the fallback for a failure without text', () => jest.spyOn(api, 'searchMusic').mockRejectedValue(new Error('')), '请确认后端已启用音乐下载功能'],
   ])('alerts "搜索失败" %s and leaves the list empty', async (_label, arrange, message) => {
     await mountScreen();
-    await search('晴天');
-    await waitFor(() => expect(resultTitles()).toEqual(['晴天']));
+    await search('晴窗');
+    await waitFor(() => expect(resultTitles()).toEqual(['晴窗']));
     arrange();
     await search('#fail');
     await waitFor(() => expect(alert).toHaveBeenCalledWith('搜索失败', message, undefined));
@@ -101,9 +101,9 @@ describe('search', () => {
         return real(q, s);
       });
     await mountScreen();
-    fireEvent.changeText(screen.getByTestId('music-search-input'), '晴天');
+    fireEvent.changeText(screen.getByTestId('music-search-input'), '晴窗');
     await act(async () => fireEvent(screen.getByTestId('music-search-input'), 'submitEditing'));
-    fireEvent.changeText(screen.getByTestId('music-search-input'), '平凡');
+    fireEvent.changeText(screen.getByTestId('music-search-input'), '远行');
     await act(async () => fireEvent(screen.getByTestId('music-search-input'), 'submitEditing'));
 
     await act(async () => older.open());
@@ -112,7 +112,7 @@ describe('search', () => {
     expect(screen.getByTestId('music-search-spinner')).toBeTruthy();
 
     await act(async () => newer.open());
-    await waitFor(() => expect(resultTitles()).toEqual(['平凡之路']));
+    await waitFor(() => expect(resultTitles()).toEqual(['远行的路']));
     expect(screen.queryByTestId('music-search-spinner')).toBeNull();
   });
 });
@@ -139,7 +139,7 @@ describe('playing a result', () => {
       onProgress?.(1.7);
       return realDownload(music);
     });
-    await showResult('晴天');
+    await showResult('晴窗');
 
     await press('music-result-row');
     expect(fillWidth()).toBe('0%');
@@ -147,20 +147,20 @@ describe('playing a result', () => {
     await act(async () => resolving.open());
     await waitFor(() => expect(fillWidth()).toBe('40%'));
     await act(async () => downloading.open());
-    await waitFor(() => expect(probe.player.current?.id).toBe('netease_186016'));
+    await waitFor(() => expect(probe.player.current?.id).toBe('netease_700101'));
 
     expect(resolve).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('music-result-progress')).toBeNull();
     expect(probe.player.current).toEqual({
-      id: 'netease_186016',
-      title: '晴天',
-      artist: '周杰伦',
-      coverUrl: `${dev.backend.url}/life/music/cover/186016.png`,
-      audioUrl: expect.stringMatching(/music_cache\/netease_186016\.wav$/),
+      id: 'netease_700101',
+      title: '晴窗',
+      artist: '林知夏',
+      coverUrl: `${dev.backend.url}/life/music/cover/700101.png`,
+      audioUrl: expect.stringMatching(/music_cache\/netease_700101\.wav$/),
       duration: 4,
       needsResolve: false,
     });
-    await waitFor(() => expect(cachedTitles()).toEqual(['晴天']));
+    await waitFor(() => expect(cachedTitles()).toEqual(['晴窗']));
     await waitFor(() => expect(screen.getByTestId('music-result-state').props.accessibilityLabel).toBe('暂停'));
   });
 
@@ -171,7 +171,7 @@ describe('playing a result', () => {
       await downloading.wait;
       throw new Error('stopped');
     });
-    await showResult('晴天');
+    await showResult('晴窗');
     await press('music-result-row');
     await waitFor(() => expect(fillWidth()).toBe('100%'));
     await act(async () => downloading.open());
@@ -179,12 +179,12 @@ describe('playing a result', () => {
   });
 
   it('starts a cached song at once with no bar, and toggles the current one without a download', async () => {
-    await playMusic('netease', '186016');
+    await playMusic('netease', '700101');
     const resolve = jest.spyOn(api, 'resolveMusic');
-    await showResult('晴天');
+    await showResult('晴窗');
     await press('music-result-row');
     expect(screen.queryByTestId('music-result-progress')).toBeNull();
-    await waitFor(() => expect(probe.player.current?.id).toBe('netease_186016'));
+    await waitFor(() => expect(probe.player.current?.id).toBe('netease_700101'));
     await waitFor(() => expect(fake.state).toBe('playing'));
 
     TrackPlayer.add.mockClear();
@@ -195,23 +195,23 @@ describe('playing a result', () => {
   });
 
   it.each<[string, string, () => void, string, string]>([
-    ['a song without a valid address', '夜空', () => undefined, '无法播放', '未找到可用音频链接'],
+    ['a song without a valid address', '最亮', () => undefined, '无法播放', '未找到可用音频链接'],
     [
       'a download that is not 200',
-      '晴天',
+      '晴窗',
       () =>
         jest.spyOn(api, 'resolveMusic').mockImplementation(async () => ({
           source: 'netease',
-          song_id: '186016',
-          title: '晴天',
-          artist: '周杰伦',
+          song_id: '700101',
+          title: '晴窗',
+          artist: '林知夏',
           is_valid: true,
-          audio_url: `${dev.backend.url}/life/music/audio/netease/28815250.wav`,
+          audio_url: `${dev.backend.url}/life/music/audio/netease/700104.wav`,
         })),
       '播放失败',
       '音乐下载失败',
     ],
-    ['a failure without text', '晴天', () => jest.spyOn(api, 'resolveMusic').mockRejectedValue(new Error('')), '播放失败', '请稍后再试'],
+    ['a failure without text', '晴窗', () => jest.spyOn(api, 'resolveMusic').mockRejectedValue(new Error('')), '播放失败', '请稍后再试'],
   ])('alerts for %s, and drops its bar', async (_label, query, arrange, title, message) => {
     arrange();
     await showResult(query);
@@ -323,11 +323,11 @@ describe('in the browser build', () => {
     jest.spyOn(cache, 'canCacheMusic').mockReturnValue(false);
     const download = jest.spyOn(cache, 'downloadMusic');
     await mountScreen();
-    await search('稻香', 'qq');
+    await search('稻田的风', 'qq');
     await waitFor(() => expect(resultTitles()).toHaveLength(1));
     await press('music-result-row');
     await waitFor(() =>
-      expect(probe.player.current?.audioUrl).toBe(`${dev.backend.url}/life/music/audio/qq/0039MnYb0qxYhV.wav`),
+      expect(probe.player.current?.audioUrl).toBe(`${dev.backend.url}/life/music/audio/qq/0A1vQm7Lx2Kd01.wav`),
     );
     expect(download).not.toHaveBeenCalled();
     expect(cachedTitles()).toEqual([]);

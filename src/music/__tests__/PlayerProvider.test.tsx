@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, renderHook } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
+import { setTimeLimitsForTests } from '../../core/timeouts';
 import * as api from '../api';
 import { MUSIC_HISTORY_KEY } from '../history';
 import { PlaybackService } from '../playbackService';
@@ -180,7 +181,7 @@ describe('play and playQueue', () => {
   it('plays the fresh address of a catalogue song, and its own one when the resolve fails or is invalid', async () => {
     mount();
     await run((p) => p.play(catalogueTrack('1')));
-    expect(resolve).toHaveBeenCalledWith('netease', '1');
+    expect(resolve).toHaveBeenCalledWith('netease', '1', expect.any(Number));
     expect(urls()).toEqual(['https://fresh.example/a.mp3']);
 
     resolve.mockRejectedValueOnce(new Error('offline'));
@@ -501,6 +502,76 @@ describe('playback errors', () => {
     await emit('playback-error');
     expect(resolve).not.toHaveBeenCalled();
     expect(probe.player.error).toBe(TRACK_UNPLAYABLE_TEXT);
+  });
+});
+
+describe('playing again after the background player lost the track', () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a failed start',
+      async () => {
+        fake.fail('play');
+        await run((p) => p.play(track('a')));
+        expect(probe.player.error).toBe(PLAY_FAILED_TEXT);
+      },
+    ],
+    [
+      'a playback error',
+      async () => {
+        await run((p) => p.play(track('a')));
+        await act(async () => fake.setState('error'));
+        await emit('playback-error');
+        expect(probe.player.error).toBe(TRACK_UNPLAYABLE_TEXT);
+      },
+    ],
+    [
+      'a lock-screen stop',
+      async () => {
+        await PlaybackService();
+        await run((p) => p.play(track('a')));
+        await emit('remote-stop');
+        expect(fake.queue).toEqual([]);
+      },
+    ],
+  ])('after %s, ▶ plays the shown track again', async (_label, loseIt) => {
+    mount();
+    await loseIt();
+    TrackPlayer.add.mockClear();
+    await run((p) => p.toggle());
+    expect(TrackPlayer.add).toHaveBeenCalledTimes(1);
+    expect(playing()).toEqual(['a']);
+    expect(fake.state).toBe('playing');
+    expect(probe.player).toMatchObject({ current: { id: 'a' }, error: null, isPlaying: true });
+    // Played again, it pauses and resumes as usual.
+    TrackPlayer.add.mockClear();
+    await run((p) => p.toggle());
+    await run((p) => p.toggle());
+    expect(TrackPlayer.add).not.toHaveBeenCalled();
+    expect(fake.state).toBe('playing');
+  });
+
+  it('a song whose audio never arrives fails at the limit instead of loading for good', async () => {
+    const restore = setTimeLimitsForTests({ musicLoadMs: 150 });
+    try {
+      mount();
+      TrackPlayer.play.mockImplementationOnce(async () => fake.setState('loading'));
+      let result!: Promise<boolean>;
+      await act(async () => {
+        result = probe.player.play(track('hung'));
+        await new Promise((done) => setTimeout(done, 0));
+      });
+      expect(probe.player.isLoading).toBe(true);
+      await act(async () => {
+        await expect(result).resolves.toBe(false);
+      });
+      expect(probe.player).toMatchObject({ error: TRACK_UNPLAYABLE_TEXT, isLoading: false, current: { id: 'hung' } });
+      expect(fake.queue).toEqual([]);
+
+      await run((p) => p.toggle());
+      expect(probe.player).toMatchObject({ error: null, isPlaying: true });
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -88,10 +88,10 @@ describe('loading the recommendations', () => {
 
 describe('the tabs', () => {
   it.each([
-    ['all', ['灯塔守护人', '安静的力量', '海边的夏天', '五分钟呼吸练习', '晚间电台', '雨夜白噪音', '稻香', '未发行的小样']],
+    ['all', ['灯塔守护人', '安静的力量', '海边的夏天', '五分钟呼吸练习', '晚间电台', '雨夜白噪音', '稻田的风', '未发行的小样']],
     ['story', ['灯塔守护人']],
     ['book', ['安静的力量']],
-    ['music', ['雨夜白噪音', '稻香', '未发行的小样']],
+    ['music', ['雨夜白噪音', '稻田的风', '未发行的小样']],
     ['movie', ['海边的夏天']],
   ])('"%s" lists %p', async (tab, titles) => {
     await mountScreen();
@@ -122,25 +122,25 @@ describe('the tabs', () => {
     expect(screen.getByText('还没有播放记录')).toBeTruthy();
     expect(screen.getByText('和 Agent 聊聊，让Velmora为你推荐音乐吧')).toBeTruthy();
 
-    await addMusicToHistory({ source: 'qq', song_id: '0039MnYb0qxYhV', title: '稻香', artist: '周杰伦', scene: 'manual', reason: '稻香' });
+    await addMusicToHistory({ source: 'qq', song_id: '0A1vQm7Lx2Kd01', title: '稻田的风', artist: '林知夏', scene: 'manual', reason: '稻田的风' });
     await press('resource-tab-history');
     expect(screen.queryAllByTestId('history-row')).toHaveLength(0);
     await press('resource-tab-all');
     await press('resource-tab-history');
     await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(1));
-    expect(screen.getByText('周杰伦')).toBeTruthy();
+    expect(screen.getByText('林知夏')).toBeTruthy();
   });
 });
 
 describe('a history row', () => {
   const entry = (fields: Partial<MusicHistoryEntry> = {}): MusicHistoryEntry => ({
-    id: 'netease_186016_1',
-    title: '晴天',
-    artist: '周杰伦',
+    id: 'netease_700101_1',
+    title: '晴窗',
+    artist: '林知夏',
     source: 'netease',
-    song_id: '186016',
+    song_id: '700101',
     scene: 'manual',
-    reason: '晴天',
+    reason: '晴窗',
     recommendedAt: '2026-01-01T00:00:00.000Z',
     ...fields,
   });
@@ -150,12 +150,12 @@ describe('a history row', () => {
     await press('history-row');
     await waitFor(() => expect(screen.getByTestId('history-row-playing')).toBeTruthy());
     expect(probe.player.current).toEqual({
-      id: 'netease_186016',
-      title: '晴天',
-      artist: '周杰伦',
+      id: 'netease_700101',
+      title: '晴窗',
+      artist: '林知夏',
       coverUrl: 'https://cdn.example/c.png',
-      audioUrl: expect.stringMatching(/music_cache\/netease_186016\.wav$/),
-      songId: '186016',
+      audioUrl: expect.stringMatching(/music_cache\/netease_700101\.wav$/),
+      songId: '700101',
       sourcePlatform: 'netease',
       needsResolve: false,
     });
@@ -182,7 +182,7 @@ describe('a history row', () => {
   });
 
   it('falls back to the stored address, to be resolved afresh, when the song cannot be fetched', async () => {
-    const stored = `${dev.backend.url}/life/music/audio/netease/186016.wav`;
+    const stored = `${dev.backend.url}/life/music/audio/netease/700101.wav`;
     mount(<MusicHistoryItemRow item={entry({ song_id: 'gone', audio_url: stored })} isLast />);
     await press('history-row');
     await waitFor(() => expect(probe.player.current).toMatchObject({ audioUrl: stored, needsResolve: true, songId: 'gone' }));

@@ -5,6 +5,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import { failureOf } from '../../core/__tests__/apiFailure';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
+import { setTimeLimitsForTests } from '../../core/timeouts';
 import * as api from '../api';
 import {
   MAX_CACHE_BYTES,
@@ -91,8 +92,8 @@ function song(songId: string, source = 'netease'): MusicItem {
   return {
     source,
     song_id: songId,
-    title: '晴天',
-    artist: '周杰伦',
+    title: '晴窗',
+    artist: '林知夏',
     cover_url: '',
     audio_url: `${backend.url}/life/music/audio/${source}/${songId}.wav`,
     duration_s: 4,
@@ -160,9 +161,9 @@ describe('eviction', () => {
 
 describe('file names', () => {
   it.each([
-    ['netease', '186016', 'wav', 'netease_186016.wav'],
-    ['qq', '0039MnYb0qxYhV', undefined, 'qq_0039MnYb0qxYhV.mp3'],
-    ['qq', '0039MnYb0qxYhV', '', 'qq_0039MnYb0qxYhV.mp3'],
+    ['netease', '700101', 'wav', 'netease_700101.wav'],
+    ['qq', '0A1vQm7Lx2Kd01', undefined, 'qq_0A1vQm7Lx2Kd01.mp3'],
+    ['qq', '0A1vQm7Lx2Kd01', '', 'qq_0A1vQm7Lx2Kd01.mp3'],
     ['netease', 'a-b_c', 'flac', 'netease_a-b_c.flac'],
   ])('keeps ordinary ids as they are: %s %s %s', (source, songId, ext, expected) => {
     expect(cacheFileName(source, songId, ext)).toBe(expected);
@@ -185,7 +186,7 @@ describe('file names', () => {
   });
 
   it('downloads a song with a hostile id into the cache folder, under its real song key', async () => {
-    const hostile = { ...song('186016'), song_id: '../../escaped', ext: '../wav' };
+    const hostile = { ...song('700101'), song_id: '../../escaped', ext: '../wav' };
     const uri = await downloadMusic(hostile);
     expect(path.dirname(uri.slice('file://'.length))).toBe(cachePath);
     expect(fs.readdirSync(documentsPath)).toEqual(['music_cache']);
@@ -198,18 +199,18 @@ describe('downloadMusic', () => {
     jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] });
     jest.setSystemTime(new Date('2025-03-04T05:06:07.089Z'));
     const fractions: number[] = [];
-    const uri = await downloadMusic(song('186016'), (fraction) => fractions.push(fraction));
+    const uri = await downloadMusic(song('700101'), (fraction) => fractions.push(fraction));
 
-    expect(uri).toBe(`${musicCacheDir()}netease_186016.wav`);
+    expect(uri).toBe(`${musicCacheDir()}netease_700101.wav`);
     expect(filesOnDisk()).toEqual({ count: 1, bytes: 64044 });
     expect(fractions.length).toBeGreaterThan(0);
     expect(fractions[fractions.length - 1]).toBe(1);
     expect(await storedRecord()).toEqual({
-      netease_186016: {
+      netease_700101: {
         source: 'netease',
-        song_id: '186016',
-        title: '晴天',
-        artist: '周杰伦',
+        song_id: '700101',
+        title: '晴窗',
+        artist: '林知夏',
         cover_url: '',
         duration_s: 4,
         localUri: uri,
@@ -220,13 +221,13 @@ describe('downloadMusic', () => {
   });
 
   it('saves an answer without ext as mp3', async () => {
-    const { ext: _ext, ...withoutExt } = song('186016');
-    await expect(downloadMusic(withoutExt)).resolves.toMatch(/netease_186016\.mp3$/);
+    const { ext: _ext, ...withoutExt } = song('700101');
+    await expect(downloadMusic(withoutExt)).resolves.toMatch(/netease_700101\.mp3$/);
   });
 
   it.each([
-    ['a status other than 200', () => song('28815250'), 404],
-    ['no result from the download', () => song('186016'), 0],
+    ['a status other than 200', () => song('700104'), 404],
+    ['no result from the download', () => song('700101'), 0],
   ])('fails with "音乐下载失败" on %s, writing no entry', async (label, make, status) => {
     if (status === 0) {
       jest.spyOn(FileSystem, 'createDownloadResumable').mockReturnValueOnce({
@@ -238,14 +239,29 @@ describe('downloadMusic', () => {
     expect(filesOnDisk().count).toBe(0);
   });
 
+  it('a download that stops making progress fails at the limit and leaves nothing behind', async () => {
+    const restore = setTimeLimitsForTests({ musicLoadMs: 200 });
+    backend.faults.set('/life/music/audio/netease/700101.wav', { kind: 'hang' }, { times: 1 });
+    try {
+      expect(await failureOf(downloadMusic(song('700101')))).toMatchObject({ message: '音乐下载失败', status: 0 });
+      expect(await AsyncStorage.getItem(MUSIC_METADATA_KEY)).toBeNull();
+      expect(filesOnDisk().count).toBe(0);
+      // Once the server answers again, the song downloads.
+      await expect(downloadMusic(song('700101'))).resolves.toMatch(/netease_700101\.wav$/);
+    } finally {
+      restore();
+      backend.faults.clear();
+    }
+  });
+
   it('replaces an unreadable record with one that holds only the new song', async () => {
     await AsyncStorage.setItem(MUSIC_METADATA_KEY, '{not json');
-    await downloadMusic(song('186016'));
-    expect(Object.keys(await storedRecord())).toEqual(['netease_186016']);
+    await downloadMusic(song('700101'));
+    expect(Object.keys(await storedRecord())).toEqual(['netease_700101']);
   });
 
   it('never hands out a file that the eviction deleted', async () => {
-    const big = { ...song('186016'), audio_url: `${song('186016').audio_url}?seconds=13200` };
+    const big = { ...song('700101'), audio_url: `${song('700101').audio_url}?seconds=13200` };
     expect(await failureOf(downloadMusic(big))).toMatchObject({ message: '歌曲文件过大，无法缓存', status: 413 });
     expect(filesOnDisk().count).toBe(0);
     expect(await storedRecord()).toEqual({});
@@ -268,37 +284,37 @@ describe('downloadMusic', () => {
   }
 
   it('loses no entry when downloads end together', async () => {
-    const ids = ['186016', '5257138', '1330348068'];
+    const ids = ['700101', '700102', '700103'];
     await withSlowStore(() =>
       Promise.all([
         ...ids.map((id) => downloadMusic(song(id))),
-        downloadMusic(song('0039MnYb0qxYhV', 'qq')),
-        downloadMusic(song('001Qu4I30eVFYb', 'qq')),
+        downloadMusic(song('0A1vQm7Lx2Kd01', 'qq')),
+        downloadMusic(song('0A1vQm7Lx2Kd02', 'qq')),
       ]),
     );
     expect(Object.keys(await storedRecord()).sort()).toEqual(
-      ['netease_1330348068', 'netease_186016', 'netease_5257138', 'qq_001Qu4I30eVFYb', 'qq_0039MnYb0qxYhV'],
+      ['netease_700101', 'netease_700102', 'netease_700103', 'qq_0A1vQm7Lx2Kd01', 'qq_0A1vQm7Lx2Kd02'],
     );
     expect(filesOnDisk().count).toBe(5);
   });
 
   it('keeps a delete and a download that overlap from undoing each other', async () => {
-    await downloadMusic(song('186016'));
+    await downloadMusic(song('700101'));
     await withSlowStore(() =>
-      Promise.all([removeCachedSong('netease', '186016'), downloadMusic(song('5257138'))]),
+      Promise.all([removeCachedSong('netease', '700101'), downloadMusic(song('700102'))]),
     );
-    expect(Object.keys(await storedRecord())).toEqual(['netease_5257138']);
+    expect(Object.keys(await storedRecord())).toEqual(['netease_700102']);
     expect(filesOnDisk().count).toBe(1);
   });
 });
 
 describe('lookups', () => {
   it('finds a cached file and forgets it once the file is gone, keeping the entry', async () => {
-    const uri = await downloadMusic(song('186016'));
-    await expect(getLocalMusicPath('netease', '186016')).resolves.toBe(uri);
+    const uri = await downloadMusic(song('700101'));
+    await expect(getLocalMusicPath('netease', '700101')).resolves.toBe(uri);
     fs.rmSync(uri.slice('file://'.length));
-    await expect(getLocalMusicPath('netease', '186016')).resolves.toBeNull();
-    expect(Object.keys(await loadMusicMetadata())).toEqual(['netease_186016']);
+    await expect(getLocalMusicPath('netease', '700101')).resolves.toBeNull();
+    expect(Object.keys(await loadMusicMetadata())).toEqual(['netease_700101']);
   });
 
   it('lists the cached songs by last play, latest first', async () => {
@@ -318,39 +334,39 @@ describe('lookups', () => {
 describe('playMusic', () => {
   it('downloads once, then plays from the cache and renews the last play', async () => {
     const resolve = jest.spyOn(api, 'resolveMusic');
-    const first = await playMusic('netease', '186016');
-    const before = (await storedRecord()).netease_186016;
+    const first = await playMusic('netease', '700101');
+    const before = (await storedRecord()).netease_700101;
     await new Promise((done) => setTimeout(done, 5));
-    const second = await playMusic('netease', '186016');
+    const second = await playMusic('netease', '700101');
 
     expect(second).toBe(first);
     expect(resolve).toHaveBeenCalledTimes(1);
     expect(filesOnDisk().count).toBe(1);
-    const after = (await storedRecord()).netease_186016;
+    const after = (await storedRecord()).netease_700101;
     expect(after.downloadedAt).toBe(before.downloadedAt);
     expect(after.lastPlayedAt > before.lastPlayedAt).toBe(true);
   });
 
   it('downloads again into the same entry when the file was removed outside the app', async () => {
-    const uri = await playMusic('qq', '0039MnYb0qxYhV');
+    const uri = await playMusic('qq', '0A1vQm7Lx2Kd01');
     fs.rmSync(uri.slice('file://'.length));
-    await expect(playMusic('qq', '0039MnYb0qxYhV')).resolves.toBe(uri);
+    await expect(playMusic('qq', '0A1vQm7Lx2Kd01')).resolves.toBe(uri);
     expect(fs.existsSync(uri.slice('file://'.length))).toBe(true);
-    expect(Object.keys(await storedRecord())).toEqual(['qq_0039MnYb0qxYhV']);
+    expect(Object.keys(await storedRecord())).toEqual(['qq_0A1vQm7Lx2Kd01']);
   });
 
   it('fails with "暂无可用音频链接" and 404 when no address can be had', async () => {
-    expect(await failureOf(playMusic('netease', '28815250'))).toMatchObject({ message: '暂无可用音频链接', status: 404 });
+    expect(await failureOf(playMusic('netease', '700104'))).toMatchObject({ message: '暂无可用音频链接', status: 404 });
     expect(filesOnDisk().count).toBe(0);
   });
 
   it('passes a failed resolve on', async () => {
     jest.spyOn(api, 'resolveMusic').mockRejectedValueOnce(new ApiError('登录已失效，请重新登录', 401));
-    expect(await failureOf(playMusic('netease', '186016'))).toMatchObject({ message: '登录已失效，请重新登录', status: 401 });
+    expect(await failureOf(playMusic('netease', '700101'))).toMatchObject({ message: '登录已失效，请重新登录', status: 401 });
   });
 
   it('fails when the record cannot be written', async () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    await expect(playMusic('netease', '186016')).rejects.toThrow('disk full');
+    await expect(playMusic('netease', '700101')).rejects.toThrow('disk full');
   });
 });

@@ -22,12 +22,12 @@ afterAll(async () => {
 describe('without local files', () => {
   it('streams the resolved address and writes no cache record', async () => {
     expect(canCacheMusic()).toBe(false);
-    await expect(playMusic('qq', '001Qu4I30eVFYb')).resolves.toBe(`${backend.url}/life/music/audio/qq/001Qu4I30eVFYb.wav`);
-    await expect(getLocalMusicPath('qq', '001Qu4I30eVFYb')).resolves.toBeNull();
+    await expect(playMusic('qq', '0A1vQm7Lx2Kd02')).resolves.toBe(`${backend.url}/life/music/audio/qq/0A1vQm7Lx2Kd02.wav`);
+    await expect(getLocalMusicPath('qq', '0A1vQm7Lx2Kd02')).resolves.toBeNull();
     expect(await AsyncStorage.getItem(MUSIC_METADATA_KEY)).toBeNull();
   });
 
   it('still fails with "暂无可用音频链接" for a song without an address', async () => {
-    expect(await failureOf(playMusic('netease', '28815250'))).toMatchObject({ message: '暂无可用音频链接', status: 404 });
+    expect(await failureOf(playMusic('netease', '700104'))).toMatchObject({ message: '暂无可用音频链接', status: 404 });
   });
 });

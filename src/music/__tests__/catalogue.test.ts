@@ -22,22 +22,22 @@ afterEach(() => {
 describe('searchMusic', () => {
   it('sends the query percent-encoded and the source unchanged, under the bare base address', async () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    const songs = await searchMusic('周杰伦 (live)!', 'qq');
+    const songs = await searchMusic('林知夏 (live)!', 'qq');
     const url = String(fetchSpy.mock.calls[0][0]);
     expect(url).toBe(
-      `${backend.url}/life/music/search?q=%E5%91%A8%E6%9D%B0%E4%BC%A6%20(live)!&source=qq`,
+      `${backend.url}/life/music/search?q=%E6%9E%97%E7%9F%A5%E5%A4%8F%20(live)!&source=qq`,
     );
     expect(songs).toEqual([]);
   });
 
   it('gives the songs of the chosen source', async () => {
-    const songs = await searchMusic('周杰伦', 'qq');
-    expect(songs.map((song) => song.title)).toEqual(['稻香', '安静']);
-    expect(songs[0]).toMatchObject({ source: 'qq', song_id: '0039MnYb0qxYhV', duration_s: 4, duration_text: '00:04' });
+    const songs = await searchMusic('林知夏', 'qq');
+    expect(songs.map((song) => song.title)).toEqual(['稻田的风', '静下来']);
+    expect(songs[0]).toMatchObject({ source: 'qq', song_id: '0A1vQm7Lx2Kd01', duration_s: 4, duration_text: '00:04' });
   });
 
   it('searches netease when no source is given', async () => {
-    const songs = await searchMusic('晴天');
+    const songs = await searchMusic('晴窗');
     expect(songs).toHaveLength(1);
     expect(songs[0].source).toBe('netease');
   });
@@ -52,10 +52,10 @@ describe('searchMusic', () => {
   });
 
   it('drops entries of the list that are no songs', async () => {
-    const song = { source: 'qq', song_id: '1', title: '稻香', artist: '周杰伦' };
+    const song = { source: 'qq', song_id: '1', title: '稻田的风', artist: '林知夏' };
     jest
       .spyOn(globalThis, 'fetch')
-      .mockResolvedValueOnce(new Response(JSON.stringify({ songs: [null, '稻香', [song], song] }), { status: 200 }));
+      .mockResolvedValueOnce(new Response(JSON.stringify({ songs: [null, '稻田的风', [song], song] }), { status: 200 }));
     await expect(searchMusic('x')).resolves.toEqual([song]);
   });
 
@@ -69,19 +69,19 @@ describe('searchMusic', () => {
 
 describe('resolveMusic', () => {
   it('posts source and song id and gives the answer as it comes', async () => {
-    const answer = await resolveMusic('netease', '186016');
+    const answer = await resolveMusic('netease', '700101');
     expect(answer).toMatchObject({
       is_valid: true,
       source: 'netease',
-      song_id: '186016',
-      title: '晴天',
+      song_id: '700101',
+      title: '晴窗',
       ext: 'wav',
-      audio_url: `${backend.url}/life/music/audio/netease/186016.wav`,
+      audio_url: `${backend.url}/life/music/audio/netease/700101.wav`,
     });
   });
 
   it('reports a song without rights as not valid', async () => {
-    await expect(resolveMusic('netease', '28815250')).resolves.toMatchObject({ is_valid: false, audio_url: '' });
+    await expect(resolveMusic('netease', '700104')).resolves.toMatchObject({ is_valid: false, audio_url: '' });
   });
 
   it('reads an empty answer as not valid', async () => {

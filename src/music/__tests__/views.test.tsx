@@ -57,11 +57,11 @@ function track(id: string, extra: Partial<PlayerTrack> = {}): PlayerTrack {
 
 const song: MusicItem = {
   source: 'netease',
-  song_id: '186016',
-  title: '晴天',
-  artist: '周杰伦',
+  song_id: '700101',
+  title: '晴窗',
+  artist: '林知夏',
   cover_url: '',
-  audio_url: 'https://stale.example/186016.mp3',
+  audio_url: 'https://stale.example/700101.mp3',
   duration_s: 4,
 };
 
@@ -185,11 +185,11 @@ describe('InlineMusicCard', () => {
   const base = { isPlaying: true, isLoading: false, positionMillis: 30000, durationMillis: 120000 };
 
   it.each<[string, Partial<PlayerController>, ReturnType<typeof musicCardState>]>([
-    ['current and playing', { ...base, current: track('netease_186016') }, { isCurrent: true, isPlaying: true, isLoading: false, percent: 25 }],
-    ['another song playing', { ...base, current: track('qq_186016') }, { isCurrent: false, isPlaying: false, isLoading: false, percent: 0 }],
+    ['current and playing', { ...base, current: track('netease_700101') }, { isCurrent: true, isPlaying: true, isLoading: false, percent: 25 }],
+    ['another song playing', { ...base, current: track('qq_700101') }, { isCurrent: false, isPlaying: false, isLoading: false, percent: 0 }],
     ['another song loading', { ...base, isLoading: true, current: track('x') }, { isCurrent: false, isPlaying: false, isLoading: false, percent: 0 }],
-    ['current past its length', { ...base, positionMillis: 130000, current: track('netease_186016') }, { isCurrent: true, isPlaying: true, isLoading: false, percent: 100 }],
-    ['current of unknown length', { ...base, durationMillis: 0, current: track('netease_186016') }, { isCurrent: true, isPlaying: true, isLoading: false, percent: 0 }],
+    ['current past its length', { ...base, positionMillis: 130000, current: track('netease_700101') }, { isCurrent: true, isPlaying: true, isLoading: false, percent: 100 }],
+    ['current of unknown length', { ...base, durationMillis: 0, current: track('netease_700101') }, { isCurrent: true, isPlaying: true, isLoading: false, percent: 0 }],
   ])('reads the player when %s', (_label, player, expected) => {
     expect(musicCardState(song, player as PlayerController)).toEqual(expected);
   });
@@ -198,10 +198,10 @@ describe('InlineMusicCard', () => {
     mount(<InlineMusicCard music={song} />);
     expect(screen.getByLabelText('播放')).toBeTruthy();
     await press('music-card-button');
-    expect(probe.player.current).toMatchObject({ id: 'netease_186016', songId: '186016', sourcePlatform: 'netease' });
+    expect(probe.player.current).toMatchObject({ id: 'netease_700101', songId: '700101', sourcePlatform: 'netease' });
     await waitFor(() => expect(screen.getByLabelText('暂停')).toBeTruthy());
     expect(fake.queue.map((entry: { url: string }) => entry.url)).toEqual([
-      `${backend.url}/life/music/audio/netease/186016.wav`,
+      `${backend.url}/life/music/audio/netease/700101.wav`,
     ]);
   });
 
@@ -220,7 +220,7 @@ describe('InlineMusicCard', () => {
     mount(
       <>
         <InlineMusicCard music={song} />
-        <InlineMusicCard music={{ ...song, title: '晴天 (再听一次)' }} />
+        <InlineMusicCard music={{ ...song, title: '晴窗 (再听一次)' }} />
       </>,
     );
     await press('music-card-button', 0);

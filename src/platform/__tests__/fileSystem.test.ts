@@ -52,8 +52,8 @@ describe('fileSystem', () => {
     });
 
     it.each([
-      ['netease/186016.wav', 200, 64044],
-      ['qq/001Qu4I30eVFYb.wav', 200, 48044],
+      ['netease/700101.wav', 200, 64044],
+      ['qq/0A1vQm7Lx2Kd02.wav', 200, 48044],
       ['netease/404.wav', 404, 9],
     ])('gives the status of the answer for %s', async (file, status, bytes) => {
       const progress: [number, number][] = [];

@@ -190,6 +190,15 @@ export function CaptchaSliderModal({ visible, purpose, onClose, onVerified }: Ca
     void verify(held, k, Math.round(Date.now() - touch.current.startedAt));
   };
 
+  // The system took the gesture away (a call, a system swipe): no answer was given, so
+  // the knob slides back and nothing is sent.
+  const onTerminate = () => {
+    if (phaseRef.current !== 'dragging') return;
+    moveKnob(0);
+    if (challengeRef.current) setPhase('ready', CAPTCHA_TEXTS.ready);
+    else setPhase('failed', CAPTCHA_TEXTS.loadFailed);
+  };
+
   const statusColor =
     phase === 'success' ? colors.mint : phase === 'failed' ? colors.coralDeep : colors.muted;
 
@@ -241,7 +250,7 @@ export function CaptchaSliderModal({ visible, purpose, onClose, onVerified }: Ca
               onResponderGrant={onGrant}
               onResponderMove={onMove}
               onResponderRelease={onRelease}
-              onResponderTerminate={onRelease}
+              onResponderTerminate={onTerminate}
             >
               {phase === 'loading' ? (
                 <ActivityIndicator size="small" color="#ffffff" />

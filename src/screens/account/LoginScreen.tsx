@@ -4,10 +4,14 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   ActivityIndicator,
   Image,
+  KeyboardAvoidingView,
+  Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type StyleProp,
   type TextInputProps,
@@ -190,145 +194,158 @@ export function LoginScreen() {
 
   const withCode = mode === 'code' || mode === 'register';
   const withPassword = mode === 'password' || mode === 'register';
+  // A small phone (360 × 640) holds every mode with a smaller head; a raised keyboard
+  // shrinks the window, and the form then scrolls so the field and the button stay in reach.
+  const compact = useWindowDimensions().height < COMPACT_HEIGHT;
 
   return (
     <Screen scroll={false} style={styles.frame}>
-      <View testID="login-screen" style={styles.body}>
-        <View style={styles.hero}>
-          <Image source={brandLogo} style={styles.logo} />
-          <Text style={styles.brand}>Velmora</Text>
-          <Text style={styles.heroTitle}>你的生活操作系统，从真实记录开始</Text>
-          <Text style={styles.heroSubtitle}>同步日记、生活节律和主动陪伴记录。</Text>
-        </View>
-
-        <Card style={styles.card}>
-          <Text style={styles.heading}>欢迎回来</Text>
-
-          <View style={styles.modeRow}>
-            {MODES.map((item) => (
-              <ModeButton
-                key={item.mode}
-                testID={`login-mode-${item.mode}`}
-                label={item.label}
-                active={item.mode === mode}
-                onPress={() => switchMode(item.mode)}
-              />
-            ))}
-          </View>
-
-          <InputShell icon="mail">
-            <ShellInput
-              testID="login-email"
-              placeholder="邮箱"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-          </InputShell>
-
-          {mode === 'register' ? (
-            <InputShell icon="user">
-              <ShellInput testID="login-nickname" placeholder="昵称" value={nickname} onChangeText={setNickname} />
-            </InputShell>
-          ) : null}
-
-          {withCode ? (
-            <View>
-              <View style={styles.codeRow}>
-                <InputShell icon="shield" style={styles.codeShell}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          testID="login-scroll"
+          style={styles.fill}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View testID="login-screen" style={[styles.body, compact && styles.bodyCompact]}>
+            <View style={[styles.hero, compact && styles.heroCompact]}>
+              <Image source={brandLogo} style={compact ? styles.logoCompact : styles.logo} />
+              <Text style={[styles.brand, compact && styles.brandCompact]}>Velmora</Text>
+              <Text style={styles.heroTitle}>你的生活操作系统，从真实记录开始</Text>
+              {compact ? null : <Text style={styles.heroSubtitle}>同步日记、生活节律和主动陪伴记录。</Text>}
+            </View>
+    
+            <Card style={[styles.card, compact && styles.cardCompact]}>
+              <Text style={styles.heading}>欢迎回来</Text>
+    
+              <View style={styles.modeRow}>
+                {MODES.map((item) => (
+                  <ModeButton
+                    key={item.mode}
+                    testID={`login-mode-${item.mode}`}
+                    label={item.label}
+                    active={item.mode === mode}
+                    onPress={() => switchMode(item.mode)}
+                  />
+                ))}
+              </View>
+    
+              <InputShell icon="mail">
+                <ShellInput
+                  testID="login-email"
+                  placeholder="邮箱"
+                  value={email}
+                  onChangeText={setEmail}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                />
+              </InputShell>
+    
+              {mode === 'register' ? (
+                <InputShell icon="user">
+                  <ShellInput testID="login-nickname" placeholder="昵称" value={nickname} onChangeText={setNickname} />
+                </InputShell>
+              ) : null}
+    
+              {withCode ? (
+                <View>
+                  <View style={styles.codeRow}>
+                    <InputShell icon="shield" style={styles.codeShell}>
+                      <ShellInput
+                        testID="login-code"
+                        placeholder="6 位验证码"
+                        value={code}
+                        onChangeText={setCode}
+                        keyboardType="number-pad"
+                        maxLength={6}
+                      />
+                    </InputShell>
+                    <Pressable
+                      testID="login-send-code"
+                      accessibilityRole="button"
+                      accessibilityLabel={codeSent ? '重新发送' : '发送验证码'}
+                      accessibilityState={{ busy: sending, disabled: sending }}
+                      disabled={sending}
+                      onPress={handleSendCode}
+                      style={[styles.sendButton, sending && styles.sendButtonBusy]}
+                    >
+                      {sending ? (
+                        <ActivityIndicator size="small" color={colors.teal} />
+                      ) : (
+                        <Text style={styles.sendLabel}>{codeSent ? '重新发送' : '发送验证码'}</Text>
+                      )}
+                    </Pressable>
+                  </View>
+                  <Text style={styles.hint}>点击发送验证码后，会先完成一次滑动验证。</Text>
+                </View>
+              ) : null}
+    
+              {withPassword ? (
+                <InputShell
+                  icon="lock"
+                  trailing={
+                    <Pressable
+                      testID="login-toggle-password"
+                      accessibilityRole="button"
+                      accessibilityLabel={passwordShown ? '隐藏密码' : '显示密码'}
+                      hitSlop={10}
+                      onPress={() => setPasswordShown((shown) => !shown)}
+                    >
+                      <Feather name={passwordShown ? 'eye' : 'eye-off'} size={18} color={colors.muted} />
+                    </Pressable>
+                  }
+                >
                   <ShellInput
-                    testID="login-code"
-                    placeholder="6 位验证码"
-                    value={code}
-                    onChangeText={setCode}
-                    keyboardType="number-pad"
-                    maxLength={6}
+                    testID="login-password"
+                    placeholder={mode === 'register' ? '设置密码' : '密码'}
+                    value={password}
+                    onChangeText={setPassword}
+                    secureTextEntry={!passwordShown}
+                    autoCapitalize="none"
+                    autoCorrect={false}
                   />
                 </InputShell>
-                <Pressable
-                  testID="login-send-code"
-                  accessibilityRole="button"
-                  accessibilityLabel={codeSent ? '重新发送' : '发送验证码'}
-                  accessibilityState={{ busy: sending, disabled: sending }}
-                  disabled={sending}
-                  onPress={handleSendCode}
-                  style={[styles.sendButton, sending && styles.sendButtonBusy]}
+              ) : null}
+    
+              {notice ? (
+                <Text
+                  testID="login-notice"
+                  style={[styles.line, { color: notice.kind === 'success' ? colors.mint : colors.coralDeep }]}
                 >
-                  {sending ? (
-                    <ActivityIndicator size="small" color={colors.teal} />
-                  ) : (
-                    <Text style={styles.sendLabel}>{codeSent ? '重新发送' : '发送验证码'}</Text>
-                  )}
-                </Pressable>
-              </View>
-              <Text style={styles.hint}>点击发送验证码后，会先完成一次滑动验证。</Text>
-            </View>
-          ) : null}
-
-          {withPassword ? (
-            <InputShell
-              icon="lock"
-              trailing={
-                <Pressable
-                  testID="login-toggle-password"
-                  accessibilityRole="button"
-                  accessibilityLabel={passwordShown ? '隐藏密码' : '显示密码'}
-                  hitSlop={10}
-                  onPress={() => setPasswordShown((shown) => !shown)}
-                >
-                  <Feather name={passwordShown ? 'eye' : 'eye-off'} size={18} color={colors.muted} />
-                </Pressable>
-              }
-            >
-              <ShellInput
-                testID="login-password"
-                placeholder={mode === 'register' ? '设置密码' : '密码'}
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry={!passwordShown}
-                autoCapitalize="none"
-                autoCorrect={false}
+                  {notice.text}
+                </Text>
+              ) : null}
+              {error ? (
+                <Text testID="login-error" style={[styles.line, { color: colors.coralDeep }]}>
+                  {error}
+                </Text>
+              ) : null}
+    
+              <GradientActionButton
+                testID="login-submit"
+                label={mode === 'register' ? '注册并登录' : '登录Velmora'}
+                loading={isSubmitting}
+                onPress={handleSubmit}
               />
-            </InputShell>
-          ) : null}
-
-          {notice ? (
-            <Text
-              testID="login-notice"
-              style={[styles.line, { color: notice.kind === 'success' ? colors.mint : colors.coralDeep }]}
-            >
-              {notice.text}
-            </Text>
-          ) : null}
-          {error ? (
-            <Text testID="login-error" style={[styles.line, { color: colors.coralDeep }]}>
-              {error}
-            </Text>
-          ) : null}
-
-          <GradientActionButton
-            testID="login-submit"
-            label={mode === 'register' ? '注册并登录' : '登录Velmora'}
-            loading={isSubmitting}
-            onPress={handleSubmit}
-          />
-
-          <View style={styles.trustRow}>
-            <TrustItem icon="shield" label="隐私安全" />
-            <TrustDot />
-            <TrustItem icon="lock" label="安全校验" />
-            <TrustDot />
-            <TrustItem icon="heart" label="温柔陪伴" />
+    
+              <View style={styles.trustRow}>
+                <TrustItem icon="shield" label="隐私安全" />
+                <TrustDot />
+                <TrustItem icon="lock" label="安全校验" />
+                <TrustDot />
+                <TrustItem icon="heart" label="温柔陪伴" />
+              </View>
+    
+              <Text style={styles.consent}>
+                登录即代表您同意<Text style={styles.consentLink}>《用户协议》</Text>和
+                <Text style={styles.consentLink}>《隐私政策》</Text>
+              </Text>
+            </Card>
           </View>
-
-          <Text style={styles.consent}>
-            登录即代表您同意<Text style={styles.consentLink}>《用户协议》</Text>和
-            <Text style={styles.consentLink}>《隐私政策》</Text>
-          </Text>
-        </Card>
-      </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
 
       <CaptchaSliderModal
         visible={captchaOpen}
@@ -456,15 +473,24 @@ export function TrustDot() {
   return <Text style={styles.trustDot}>·</Text>;
 }
 
+const COMPACT_HEIGHT = 700;
+
 const styles = StyleSheet.create({
   frame: { backgroundColor: colors.bg },
-  body: { flex: 1, justifyContent: 'center', paddingHorizontal: 18 },
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center' },
+  body: { paddingHorizontal: 18, paddingVertical: 12 },
+  bodyCompact: { paddingVertical: 8 },
   hero: { alignItems: 'center', marginBottom: 18 },
+  heroCompact: { marginBottom: 10 },
   logo: { width: 76, height: 76, borderRadius: 24 },
+  logoCompact: { width: 48, height: 48, borderRadius: 16 },
   brand: { marginTop: 10, color: colors.teal, fontSize: 33, lineHeight: 40, fontWeight: '600' },
+  brandCompact: { marginTop: 4, fontSize: 26, lineHeight: 32 },
   heroTitle: { marginTop: 6, color: colors.text, fontSize: 16, lineHeight: 23, fontWeight: '600' },
   heroSubtitle: { marginTop: 4, color: colors.muted, fontSize: 13, lineHeight: 19 },
   card: { padding: 18, gap: 12 },
+  cardCompact: { padding: 14, gap: 9 },
   heading: { color: colors.text, fontSize: 18, lineHeight: 25, fontWeight: '700' },
   modeRow: {
     flexDirection: 'row',

@@ -118,7 +118,7 @@ describe('steps and labels', () => {
 });
 
 describe('the overlay', () => {
-  const song = { source: 'netease', song_id: '1', title: '晴天', artist: '周杰伦', audio_url: 'https://x/a.mp3' };
+  const song = { source: 'netease', song_id: '1', title: '晴窗', artist: '林知夏', audio_url: 'https://x/a.mp3' };
 
   function props(overrides: Partial<VoiceCallOverlayProps> = {}): VoiceCallOverlayProps {
     return {
@@ -168,7 +168,7 @@ describe('the overlay', () => {
   test('a recommendation covers the call; closing it shows the call again', async () => {
     const given = props({ music: song, musicMessage: '听听这首' });
     const { rerender } = await show(<VoiceCallOverlay {...given} />);
-    expect(screen.getByText('《晴天》')).toBeTruthy();
+    expect(screen.getByText('《晴窗》')).toBeTruthy();
     expect(screen.getByText('听听这首')).toBeTruthy();
     fireEvent.press(screen.getByTestId('music-recommend-close'));
     expect(given.onMusicClose).toHaveBeenCalledTimes(1);

@@ -228,7 +228,7 @@ describe('a call against the dev backend', () => {
     await speak(repeat(LOUD, 6));
     await speak(repeat(QUIET, 60));
     await waitFor(() => expect(seen.recommendations).toHaveLength(1));
-    expect(seen.recommendations[0]).toMatchObject({ music: { title: '晴天' }, message: '这首歌也许适合现在的你' });
+    expect(seen.recommendations[0]).toMatchObject({ music: { title: '晴窗' }, message: '这首歌也许适合现在的你' });
     call.stopRealtimeCall();
   });
 

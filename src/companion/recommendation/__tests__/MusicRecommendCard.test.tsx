@@ -28,10 +28,10 @@ beforeEach(async () => {
 
 const song: MusicItem = {
   source: 'netease',
-  song_id: '186016',
-  title: '晴天',
-  artist: '周杰伦',
-  audio_url: 'https://music.example/186016.mp3',
+  song_id: '700101',
+  title: '晴窗',
+  artist: '林知夏',
+  audio_url: 'https://music.example/700101.mp3',
   reason: '适合慢慢放松',
 };
 
@@ -58,8 +58,8 @@ describe('music recommendation card', () => {
 
   test('shows the song; message and reason only when given', async () => {
     const { rerender } = await show(<MusicRecommendCard music={song} message="给你挑了一首" onClose={jest.fn()} />);
-    expect(screen.getByText('《晴天》')).toBeTruthy();
-    expect(screen.getByText('周杰伦')).toBeTruthy();
+    expect(screen.getByText('《晴窗》')).toBeTruthy();
+    expect(screen.getByText('林知夏')).toBeTruthy();
     expect(screen.getByText('给你挑了一首')).toBeTruthy();
     expect(screen.getByText('适合慢慢放松')).toBeTruthy();
     await act(async () => rerender(<MusicRecommendCard music={{ ...song, reason: undefined }} onClose={jest.fn()} />));
@@ -74,10 +74,10 @@ describe('music recommendation card', () => {
     fireEvent.press(screen.getByText('收听这首歌'));
     await waitFor(() => expect(reports()).toHaveLength(2));
     expect(Linking.openURL).toHaveBeenCalledTimes(2);
-    expect(Linking.openURL).toHaveBeenCalledWith('https://music.example/186016.mp3');
+    expect(Linking.openURL).toHaveBeenCalledWith('https://music.example/700101.mp3');
     for (const body of reports()) {
       expect(body.event_type).toBe('music_played');
-      expect(body.music).toMatchObject({ song_id: '186016' });
+      expect(body.music).toMatchObject({ song_id: '700101' });
       expect('source' in body).toBe(false);
     }
     expect(onClose).not.toHaveBeenCalled();

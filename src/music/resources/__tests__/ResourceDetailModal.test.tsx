@@ -37,7 +37,7 @@ const music = (id: number, fields: Partial<ResourceItem> = {}): ResourceItem => 
 });
 
 // Known to the dev backend's catalogue, and one it does not know.
-const CATALOGUE_SONG = { song_id: '186016', source_platform: 'netease' };
+const CATALOGUE_SONG = { song_id: '700101', source_platform: 'netease' };
 const UNKNOWN_SONG = { song_id: 'gone', source_platform: 'netease' };
 
 const dev = signedInDevBackend('sheet@example.com');
@@ -143,7 +143,7 @@ describe('the music block', () => {
   it('plays a preset from its own address, never from the catalogue; a preset without one has none', async () => {
     const fetchSong = jest.spyOn(cache, 'playMusic');
     mount([
-      music(1, { audio_url: '/life/music/audio/netease/5257138.wav', extra: { preset: true, ...CATALOGUE_SONG, duration_s: 3 } }),
+      music(1, { audio_url: '/life/music/audio/netease/700102.wav', extra: { preset: true, ...CATALOGUE_SONG, duration_s: 3 } }),
       music(2, { extra: { preset: true, ...CATALOGUE_SONG } }),
     ]);
     await press('open-1');
@@ -154,7 +154,7 @@ describe('the music block', () => {
       title: '曲目 1',
       artist: '作者',
       coverUrl: '',
-      audioUrl: `${dev.backend.url}/life/music/audio/netease/5257138.wav`,
+      audioUrl: `${dev.backend.url}/life/music/audio/netease/700102.wav`,
       duration: 3,
       needsResolve: false,
     });
@@ -175,14 +175,14 @@ describe('the music block', () => {
     await press('resource-music-play');
     await waitFor(() => expect(probe.player.current?.id).toBe('1'));
     const track = probe.player.current!;
-    expect(track.audioUrl).toMatch(/^file:.*music_cache\/netease_186016\.wav$/);
+    expect(track.audioUrl).toMatch(/^file:.*music_cache\/netease_700101\.wav$/);
     expect(track).not.toHaveProperty('songId');
     expect(track).not.toHaveProperty('sourcePlatform');
     expect(track.needsResolve).toBe(false);
   });
 
   it('does not fall back to the own address when the catalogue song fails', async () => {
-    mount([music(1, { audio_url: '/life/music/audio/netease/5257138.wav', extra: UNKNOWN_SONG })]);
+    mount([music(1, { audio_url: '/life/music/audio/netease/700102.wav', extra: UNKNOWN_SONG })]);
     await press('open-1');
     await press('resource-music-play');
     await waitFor(() =>

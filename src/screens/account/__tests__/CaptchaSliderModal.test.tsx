@@ -63,6 +63,26 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('a gesture the system cancels', () => {
+  test('slides the knob back and sends nothing, and the next drag still verifies', async () => {
+    const { props } = setup();
+    await flush();
+    fireEvent(knob(), 'responderGrant', { nativeEvent: { pageX: 40 } });
+    fireEvent(knob(), 'responderMove', { nativeEvent: { pageX: 40 + TARGET } });
+    expect(leftOf('captcha-piece')).toBe(TARGET);
+    fireEvent(knob(), 'responderTerminate', { nativeEvent: { pageX: 40 + TARGET } });
+    await flush();
+    expect(leftOf('captcha-piece')).toBe(0);
+    expect(status()).toBe('按住滑块，拖到高亮区域');
+    expect(mockedVerify).not.toHaveBeenCalled();
+
+    drag(TARGET);
+    await flush();
+    expect(mockedVerify).toHaveBeenCalledTimes(1);
+    expect(props.onVerified).toHaveBeenCalledWith('ticket-1');
+  });
+});
+
 describe('loading a challenge', () => {
   test('opening loads a challenge and places the target from it', async () => {
     const pending = deferred<typeof CHALLENGE>();
