@@ -7,6 +7,7 @@ import music from './music';
 import notifications from './notifications';
 import push from './push';
 import speech from './speech';
+import stateSnapshot from './stateSnapshot';
 
 export const routeModules: RouteModule[] = [
   auth,
@@ -17,4 +18,5 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  stateSnapshot,
 ];
