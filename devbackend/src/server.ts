@@ -4,6 +4,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DevBackendOptions } from './context';
 import { fail } from './envelope';
+import { installFaults, type FaultSwitch } from './faults';
 import { routeModules } from './routes';
 import { DevState } from './state';
 
@@ -29,6 +30,8 @@ export interface DevBackend {
   app: FastifyInstance;
   state: DevState;
   url: string;
+  /** Network failures on demand, for tests. */
+  faults: FaultSwitch;
   close: () => Promise<void>;
 }
 
@@ -51,6 +54,8 @@ export async function startDevBackend(
     allowedHeaders: ['authorization', 'content-type', 'x-csrf-token'],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
+  // After the CORS hook, so that a spoilt answer still reaches the page.
+  const faults = installFaults(app);
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   await app.register(websocket);
 
@@ -74,5 +79,5 @@ export async function startDevBackend(
   const port = new URL(address).port;
   const url = `http://${host}:${port}`;
   devOptions.publicUrl = url;
-  return { app, state, url, close: () => app.close() };
+  return { app, state, url, faults, close: () => app.close() };
 }

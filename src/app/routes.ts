@@ -1,7 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-
-/** The diary's capture modes; the diary screen ignores any other `mode`. */
-export type DiaryMode = 'voice' | 'diary' | 'image' | 'mutter';
+import type { DiaryEntryType } from '../care/diaryEntryType';
 
 /** The bottom tabs of `Main`, in the order they are shown. */
 export type MainTabRoute = {
@@ -28,7 +26,8 @@ export type AppRoute = {
   TaskBox: undefined;
   LifeCompass: undefined;
   Music: undefined;
-  Diary: { mode?: DiaryMode | (string & {}); openComposer?: number } | undefined;
+  // The diary screen ignores a `mode` outside the four entry types and an `openComposer` that is not a number.
+  Diary: { mode?: DiaryEntryType | (string & {}); openComposer?: number } | undefined;
   Profile: undefined;
   Notifications: undefined;
 };

@@ -1,11 +1,252 @@
-import { requestFormData } from '../core/client';
+import { API_BASE_URL, getAccessToken, request, requestFormData } from '../core/client';
 import { buildFileForm } from '../platform/formFile';
+import type { DiaryEntryType } from './diaryEntryType';
+import type { EmotionKey, EventOptionKey } from './emotionVocabulary';
 
 export const SPEECH_TO_TEXT_PATH = '/api/v1/diaries/speech-to-text';
+export const SPEECH_TO_TEXT_STREAM_PATH = '/api/v1/diaries/speech-to-text/stream';
+const DIARIES_PATH = '/api/v1/diaries/';
+
+export type DiaryId = number | string;
+
+/** The server's diary record. `entry_type` may be absent or a word outside the four types. */
+export interface DiaryEntry {
+  id: DiaryId;
+  title?: string | null;
+  content: string;
+  diary_date?: string | null;
+  entry_type?: DiaryEntryType | (string & {}) | null;
+  emotion_tags?: (EmotionKey | (string & {}))[] | null;
+  word_count?: number | null;
+}
+
+/** The body of a create or update; `title` belongs to "diary" entries only. */
+export interface DiaryInput {
+  title?: string;
+  content: string;
+  diary_date: string;
+  entry_type: DiaryEntryType | (string & {});
+}
+
+export interface DiaryList {
+  items?: DiaryEntry[];
+}
+
+export interface StateSnapshotInput {
+  emotion: EmotionKey;
+  energy: number;
+  /** A key of `eventOptions`, a short free text, or "none". */
+  event: EventOptionKey | 'none' | (string & {});
+}
+
+export interface StateSnapshotResult {
+  points_delta: number;
+  streak: number;
+}
+
+export interface CareProgress {
+  protected_streak: number;
+  weekly_active_count: number;
+  weekly_goal: number;
+}
+
+export interface LightPoints {
+  total: number;
+}
+
+export interface LightPointsSpend {
+  amount: number;
+  item_id: string;
+  meta: { kind: string };
+}
+
+export interface LightPointsSpendResult {
+  new_total: number;
+}
+
+export type GrowthLedgerReason = 'state_snapshot' | 'one_line' | 'planet_unlock' | 'shop_purchase';
+
+export interface GrowthLedgerEntry {
+  id: number;
+  delta: number;
+  reason: GrowthLedgerReason | (string & {});
+  ref_date: string;
+  created_at: string;
+}
+
+export interface GrowthAssets {
+  total: number;
+  by_reason: { state_snapshot: number; one_line: number; planet_unlock: number };
+  this_week_points: number;
+  this_month_points: number;
+  all_time_count: number;
+  top_day: { top_date: string; points: number };
+  top_week: { week_start: string; points: number };
+  shield: { balance: number; max: number; last_reward_streak: number };
+  planets: { unlocked: number; total: number };
+  recent_ledger: GrowthLedgerEntry[];
+}
 
 /** What the speech-to-text upload answers; `text` may be empty. */
 export interface SpeechToTextResult {
   text: string;
+}
+
+export interface EmotionPointFeatures {
+  valence?: number;
+  arousal?: number;
+  dominance?: number;
+  richness?: number;
+}
+
+export interface EmotionPoint {
+  diary_id: DiaryId;
+  diary_date: string;
+  title: string;
+  cluster: number;
+  x: number;
+  features?: EmotionPointFeatures;
+}
+
+export interface EmotionClusterFeature {
+  name: string;
+  label: string;
+  value: number;
+}
+
+export interface EmotionCluster {
+  id: number;
+  label: string;
+  size: number;
+  dominant_features: EmotionClusterFeature[];
+}
+
+export interface EmotionAnalysis {
+  points: EmotionPoint[];
+  clusters: EmotionCluster[];
+  stats: {
+    total_diaries: number;
+    silhouette_score: number;
+    avg_valence: number;
+    avg_arousal: number;
+    avg_dominance: number;
+    explained_variance_2d: number[];
+    num_clusters?: number;
+    valence_std?: number;
+  };
+  pca_components?: { pc1_label?: string; pc2_label?: string };
+}
+
+export interface GeneratedTitle {
+  title: string;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** Shown by the growth screen while the server has no ledger of its own to show. */
+export const SAMPLE_GROWTH_ASSETS: GrowthAssets = deepFreeze({
+  total: 128,
+  by_reason: { state_snapshot: 54, one_line: 42, planet_unlock: 32 },
+  this_week_points: 18,
+  this_month_points: 76,
+  all_time_count: 31,
+  top_day: { top_date: '2026-06-05', points: 16 },
+  top_week: { week_start: '2026-06-01', points: 38 },
+  shield: { balance: 2, max: 3, last_reward_streak: 4 },
+  planets: { unlocked: 4, total: 7 },
+  // Negative ids never clash with the server's.
+  recent_ledger: [
+    { id: -1, delta: 6, reason: 'state_snapshot', ref_date: '2026-06-06', created_at: '2026-06-06T08:08:00+08:00' },
+    { id: -2, delta: 4, reason: 'one_line', ref_date: '2026-06-05', created_at: '2026-06-05T22:16:00+08:00' },
+    { id: -3, delta: 8, reason: 'state_snapshot', ref_date: '2026-06-05', created_at: '2026-06-05T15:02:00+08:00' },
+    { id: -4, delta: 12, reason: 'planet_unlock', ref_date: '2026-06-04', created_at: '2026-06-04T21:30:00+08:00' },
+    { id: -5, delta: 5, reason: 'one_line', ref_date: '2026-06-03', created_at: '2026-06-03T23:10:00+08:00' },
+  ],
+});
+
+// Ids come from server records; encoding keeps one from reaching another path.
+const diaryPath = (id: DiaryId) => `${DIARIES_PATH}${encodeURIComponent(String(id))}`;
+
+function json(method: string, body?: unknown) {
+  return body === undefined ? { method } : { method, body: JSON.stringify(body) };
+}
+
+// The wire order is title, content, diary_date, entry_type; absent fields stay off the wire.
+function diaryBody(input: DiaryInput): Partial<DiaryInput> {
+  const body: Partial<DiaryInput> = {};
+  if (input.title !== undefined) body.title = input.title;
+  body.content = input.content;
+  body.diary_date = input.diary_date;
+  body.entry_type = input.entry_type;
+  return body;
+}
+
+export function getCareProgress(): Promise<CareProgress> {
+  return request<CareProgress>('/api/v1/diaries/care/progress');
+}
+
+export function submitStateSnapshot(input: StateSnapshotInput): Promise<StateSnapshotResult> {
+  return request<StateSnapshotResult>('/api/v1/diaries/care/state-snapshot', json('POST', input));
+}
+
+export async function createRestStateSnapshot(): Promise<void> {
+  await request('/api/v1/diaries/care/state-snapshot/rest', json('POST'));
+}
+
+export function getEmotionClusterAnalysis(limit = 200): Promise<EmotionAnalysis> {
+  return request<EmotionAnalysis>(`/api/v1/emotion/cluster?limit=${limit}`);
+}
+
+export function getRecentDiaries(pageSize = 10): Promise<DiaryList> {
+  return request<DiaryList>(`${DIARIES_PATH}?page=1&page_size=${pageSize}`);
+}
+
+export function getDiary(id: DiaryId): Promise<DiaryEntry> {
+  return request<DiaryEntry>(diaryPath(id));
+}
+
+export function createDiary(input: DiaryInput): Promise<DiaryEntry> {
+  return request<DiaryEntry>(DIARIES_PATH, json('POST', diaryBody(input)));
+}
+
+export function updateDiary(id: DiaryId, input: DiaryInput): Promise<DiaryEntry> {
+  return request<DiaryEntry>(diaryPath(id), json('PUT', diaryBody(input)));
+}
+
+export async function deleteDiary(id: DiaryId): Promise<void> {
+  await request(diaryPath(id), json('DELETE'));
+}
+
+export function getLightPoints(): Promise<LightPoints> {
+  return request<LightPoints>('/api/v1/diaries/care/light-points');
+}
+
+/**
+ * Never fails: without a ledger to show, the growth screen gets the built-in sample,
+ * the very object `SAMPLE_GROWTH_ASSETS`, so it can tell the sample from real data.
+ */
+export async function getGrowthAssets(): Promise<GrowthAssets> {
+  try {
+    const answer = await request<unknown>('/api/v1/diaries/care/treasure');
+    const ledger = answer !== null && typeof answer === 'object' ? (answer as GrowthAssets).recent_ledger : undefined;
+    if (Array.isArray(ledger) && ledger.length > 0) return answer as GrowthAssets;
+  } catch {
+    // A failed call reads as "nothing yet", like an empty ledger.
+  }
+  return SAMPLE_GROWTH_ASSETS;
+}
+
+export function spendLightPoints(spend: LightPointsSpend): Promise<LightPointsSpendResult> {
+  return request<LightPointsSpendResult>(
+    '/api/v1/diaries/care/light-points/spend',
+    json('POST', { reason: 'shop_purchase', amount: spend.amount, item_id: spend.item_id, meta: spend.meta }),
+  );
 }
 
 /**
@@ -18,4 +259,37 @@ export async function speechToText(uri: string): Promise<SpeechToTextResult> {
   const fields = answer !== null && typeof answer === 'object' ? (answer as Partial<SpeechToTextResult>) : {};
   // Callers read `text` directly; an answer without one means nothing was recognised.
   return { ...fields, text: typeof fields.text === 'string' ? fields.text : '' };
+}
+
+/** The current title goes as typed, untrimmed; an empty one as null. */
+export function generateDiaryTitle(content: string, currentTitle?: string | null): Promise<GeneratedTitle> {
+  return request<GeneratedTitle>(
+    '/api/v1/ai/generate-title',
+    json('POST', { content, current_title: currentTitle ? currentTitle : null }),
+  );
+}
+
+export function getDashboardInsights(days = 30): Promise<unknown> {
+  return request<unknown>(`/api/v1/diaries/dashboard/insights?days=${days}`);
+}
+
+export function getIcebergAnalysis(input: Record<string, unknown> = {}): Promise<unknown> {
+  return request<unknown>('/api/v1/ai/comprehensive-analysis', json('POST', input));
+}
+
+/**
+ * The stream's address. The access token rides in the `token` query because the
+ * server reads it there: a browser socket cannot carry an Authorization header.
+ */
+export async function speechToTextStreamUrl(): Promise<string> {
+  // Plain text work: React Native's URL cannot set a scheme.
+  const base = API_BASE_URL.replace(/^([a-z][a-z0-9+.-]*):\/\//i, '');
+  const scheme = /^https:\/\//i.test(API_BASE_URL) ? 'wss' : 'ws';
+  const token = await getAccessToken();
+  const query = token ? `?token=${encodeURIComponent(token)}` : '';
+  return `${scheme}://${base}${SPEECH_TO_TEXT_STREAM_PATH}${query}`;
+}
+
+export async function createSpeechToTextStreamSocket(): Promise<WebSocket> {
+  return new WebSocket(await speechToTextStreamUrl());
 }

@@ -7,6 +7,7 @@ import {
   requestFormData,
   REQUEST_FALLBACK_TEXT,
 } from '../core/client';
+import { timeLimits, withinTimeLimit } from '../core/timeouts';
 import type { MusicItem } from '../music/types';
 import { streamingFetch, type StreamingFetch, type StreamingResponse } from '../platform/streamingFetch';
 import { handleAgentAction } from './agentActions';
@@ -145,7 +146,7 @@ export interface SendAssistantMessageOptions {
 async function refusalText(response: StreamingResponse): Promise<string> {
   let parsed: unknown = null;
   try {
-    parsed = JSON.parse(await response.text());
+    parsed = JSON.parse(await withinTimeLimit(response.text(), timeLimits.streamIdleMs));
   } catch {
     // a body that is not JSON (or cannot be read) says nothing
   }
@@ -173,22 +174,43 @@ export async function sendAssistantMessage(
   if (multimodalContent && multimodalContent.length > 0) body.multimodal_content = multimodalContent;
 
   const send = options.fetch ?? streamingFetch;
+  const idleMs = timeLimits.streamIdleMs;
+  // Ends the connection of a send that failed, so a stalled server holds nothing open.
+  const controller = new AbortController();
   let response: StreamingResponse;
   try {
-    response = await send(`${API_BASE_URL}/api/v1/assistant/chat/stream`, {
+    const sending = send(`${API_BASE_URL}/api/v1/assistant/chat/stream`, {
       method: 'POST',
       headers,
       body: JSON.stringify(body),
       // The bearer token is the whole credential here: no cookie, no security token.
       credentials: 'omit',
+      signal: controller.signal,
     });
+    response = await withinTimeLimit(sending, idleMs);
   } catch {
+    controller.abort();
     throw new Error(NETWORK_ERROR_TEXT);
   }
-  if (response.status < 200 || response.status > 299) {
-    throw new Error(await refusalText(response));
+  try {
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(await refusalText(response));
+    }
+    // A portal's or a proxy's page answers 200 too; the message never reached the assistant.
+    if (!isEventStream(response)) throw new Error(REQUEST_FALLBACK_TEXT);
+    return await readAssistantStream(
+      response,
+      { onText, onStatus, onAction: options.onAction ?? handleAgentAction },
+      idleMs,
+    );
+  } catch (error) {
+    controller.abort();
+    throw error;
   }
-  return readAssistantStream(response, { onText, onStatus, onAction: options.onAction ?? handleAgentAction });
+}
+
+function isEventStream(response: StreamingResponse): boolean {
+  return /^\s*text\/event-stream\s*(;|$)/i.test(response.headers.get('content-type') ?? '');
 }
 
 // --- the realtime call ------------------------------------------------------

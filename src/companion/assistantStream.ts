@@ -1,3 +1,5 @@
+import { NETWORK_ERROR_TEXT } from '../core/client';
+import { withinTimeLimit } from '../core/timeouts';
 import type { MusicItem } from '../music/types';
 import type { AgentAction } from './agentActions';
 import { parseSseText, readSseStream } from './sseReader';
@@ -29,6 +31,17 @@ export interface AssistantReply {
 
 export const BLANK_REPLY_TEXT = '我在。你愿意再多说一点点吗？';
 export const REPLY_FAILED_TEXT = '回复失败';
+
+/**
+ * A reply that broke off: the body ended or failed before "done" or "error", or it
+ * stalled. What was written of the reply until then is real text, so callers may keep it.
+ */
+export class StreamInterruptedError extends Error {
+  constructor() {
+    super(NETWORK_ERROR_TEXT);
+    this.name = 'StreamInterruptedError';
+  }
+}
 
 type Fields = Record<string, unknown>;
 
@@ -187,21 +200,36 @@ export function buildAssistantReply(state: AssistantReplyState): AssistantReply 
   };
 }
 
-/** Reads a successful answer to its end; an "error" event fails only after the body has ended. */
+/**
+ * Reads a successful answer to its end; an "error" event fails only after the body has
+ * ended. A body that ends before "done" or "error", fails mid-way, or brings nothing for
+ * `idleMs` fails with `StreamInterruptedError`.
+ */
 export async function readAssistantStream(
   response: StreamBody,
   handlers: StreamHandlers = {},
+  idleMs?: number,
 ): Promise<AssistantReply> {
   const state = createReplyState();
+  let ended = false;
   emitStreamUpdate(state, 'preparing', undefined, handlers.onStatus);
   const handleEvent = (event: string, payload: unknown) => {
+    if (event === 'done' || event === 'error') ended = true;
     applyAssistantEvent(state, event, payload, handlers);
   };
-  if (response.body) {
-    await readSseStream(response.body, handleEvent);
-  } else {
-    parseSseText(await response.text(), handleEvent);
+  try {
+    if (response.body) {
+      await readSseStream(response.body, handleEvent, idleMs);
+    } else {
+      const whole = response.text();
+      parseSseText(await (idleMs === undefined ? whole : withinTimeLimit(whole, idleMs)), handleEvent);
+    }
+  } catch {
+    // The server's own error outranks the break that followed it.
+    if (state.errorMessage) throw new Error(state.errorMessage);
+    throw new StreamInterruptedError();
   }
   if (state.errorMessage) throw new Error(state.errorMessage);
+  if (!ended) throw new StreamInterruptedError();
   return buildAssistantReply(state);
 }

@@ -1,3 +1,5 @@
+import { withinTimeLimit } from '../core/timeouts';
+
 // Server-sent events as the assistant's chat stream sends them: blocks separated by an
 // empty line (LF or CRLF line breaks), each with an optional "event:" line and "data:"
 // lines that together hold one JSON payload. Lines are read straight out of each
@@ -216,14 +218,20 @@ export class SseByteParser {
 
 /**
  * Reads a byte stream to its end and hands over each event as soon as its block is
- * complete. The reader is released however the read ends.
+ * complete. With `idleMs`, a read that brings nothing for that long fails the read with
+ * `TimeLimitError`. The reader is released however the read ends.
  */
-export async function readSseStream(body: ReadableStream<Uint8Array>, onEvent: SseEventHandler): Promise<void> {
+export async function readSseStream(
+  body: ReadableStream<Uint8Array>,
+  onEvent: SseEventHandler,
+  idleMs?: number,
+): Promise<void> {
   const reader = body.getReader();
   const parser = new SseByteParser(onEvent);
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const next = reader.read();
+      const { done, value } = idleMs === undefined ? await next : await withinTimeLimit(next, idleMs);
       if (done) break;
       if (value) parser.push(value);
     }
@@ -233,6 +241,10 @@ export async function readSseStream(body: ReadableStream<Uint8Array>, onEvent: S
     reader.cancel().catch(() => {});
     throw error;
   } finally {
-    reader.releaseLock();
+    try {
+      reader.releaseLock();
+    } catch {
+      // a read still pending after a cancel may keep the lock on older streams
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { FETCH_CREDENTIALS, SETS_COOKIE_HEADER } from '../platform/httpCredentials';
 import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
+import { timeLimits } from './timeouts';
 
 const DEFAULT_API_BASE_URL = 'https://api.velmora.app';
 
@@ -53,6 +54,8 @@ export interface RequestOptions extends Omit<RequestInit, 'headers' | 'body' | '
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** How long the call may take in all; the ordinary limit when left out. */
+  timeoutMs?: number;
 }
 
 // --- access token -----------------------------------------------------------
@@ -152,18 +155,37 @@ export function errorText(parsed: unknown, fallback: string): string {
   return readableText(field(parsed, 'message')) ?? fallback;
 }
 
-async function readBody(response: Response): Promise<unknown> {
-  return safeJsonParse(await response.text());
+/** A body that is neither empty nor JSON: a proxy's or a portal's page, never the backend's answer. */
+function isForeignBody(text: string): boolean {
+  if (text === '') return false;
+  try {
+    JSON.parse(text);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+interface Answer {
+  status: number;
+  /** As `safeJsonParse` reads the body. */
+  parsed: unknown;
+  foreign: boolean;
+}
+
+function readAnswer(status: number, text: string): Answer {
+  return { status, parsed: safeJsonParse(text), foreign: isForeignBody(text) };
 }
 
 export async function parseResponse(response: Response): Promise<unknown> {
-  const parsed = await readBody(response);
-  return settle(response.status, parsed);
+  return settle(readAnswer(response.status, await response.text()));
 }
 
-function settle(status: number, parsed: unknown): unknown {
-  if (status >= 200 && status < 300) return unwrapEnvelope(parsed);
-  throw new ApiError(errorText(parsed, REQUEST_FALLBACK_TEXT), status);
+function settle(answer: Answer): unknown {
+  // Markup must never reach the screen, and a 200 page of a Wi-Fi portal is no success.
+  if (answer.foreign) throw new ApiError(REQUEST_FALLBACK_TEXT, answer.status);
+  if (answer.status >= 200 && answer.status < 300) return unwrapEnvelope(answer.parsed);
+  throw new ApiError(errorText(answer.parsed, REQUEST_FALLBACK_TEXT), answer.status);
 }
 
 export function isCsrfFailure(status: number, parsed: unknown): boolean {
@@ -177,21 +199,37 @@ export function isCsrfFailure(status: number, parsed: unknown): boolean {
 
 // --- sending ----------------------------------------------------------------
 
-async function send(url: string, init: RequestInit): Promise<Response> {
+/**
+ * One send and its whole answer within `limitMs`. Past the limit the call is aborted;
+ * that, a failed send and a body cut off mid-way are all "no answer".
+ */
+async function exchange(url: string, init: RequestInit, limitMs: number): Promise<Answer> {
+  const controller = new AbortController();
+  const callerSignal = init.signal ?? null;
+  const forward = () => controller.abort();
+  if (callerSignal?.aborted) controller.abort();
+  callerSignal?.addEventListener('abort', forward);
+  const timer = setTimeout(() => controller.abort(), limitMs);
   try {
-    return await fetch(url, { ...init, credentials: FETCH_CREDENTIALS });
-  } catch {
+    const response = await fetch(url, { ...init, signal: controller.signal, credentials: FETCH_CREDENTIALS });
+    return readAnswer(response.status, await response.text());
+  } catch (error) {
+    // A caller that cancels its own call hears its own abort, not a network failure.
+    if (callerSignal?.aborted) throw error;
     throw new ApiError(NETWORK_ERROR_TEXT, 0);
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', forward);
   }
 }
 
 export async function fetchCsrfToken(): Promise<string> {
-  const response = await send(`${API_BASE_URL}/api/v1/auth/csrf`, { method: 'GET' });
-  const parsed = await readBody(response);
-  if (response.status < 200 || response.status >= 300) {
-    throw new ApiError(errorText(parsed, CSRF_FETCH_FALLBACK_TEXT), response.status);
+  const answer = await exchange(`${API_BASE_URL}/api/v1/auth/csrf`, { method: 'GET' }, timeLimits.requestMs);
+  if (answer.status < 200 || answer.status >= 300) {
+    const parsed = answer.foreign ? null : answer.parsed;
+    throw new ApiError(errorText(parsed, CSRF_FETCH_FALLBACK_TEXT), answer.status);
   }
-  const token = field(unwrapEnvelope(parsed), 'csrf_token');
+  const token = field(unwrapEnvelope(answer.parsed), 'csrf_token');
   if (typeof token !== 'string' || !token) {
     throw new ApiError(CSRF_MISSING_TEXT, 0);
   }
@@ -234,6 +272,7 @@ interface Sendable {
   method: string;
   baseHeaders: Record<string, string>;
   init: Omit<RequestInit, 'headers' | 'method'>;
+  limitMs: number;
 }
 
 async function perform(call: Sendable): Promise<unknown> {
@@ -249,16 +288,16 @@ async function perform(call: Sendable): Promise<unknown> {
   };
 
   const url = `${API_BASE_URL}${call.path}`;
-  const first = await send(url, { ...call.init, method: call.method, headers: buildHeaders(csrfToken) });
-  const parsed = await readBody(first);
+  const sendWith = (token: string | null) =>
+    exchange(url, { ...call.init, method: call.method, headers: buildHeaders(token) }, call.limitMs);
+  const first = await sendWith(csrfToken);
 
-  if (csrfDue && isCsrfFailure(first.status, parsed)) {
+  if (csrfDue && isCsrfFailure(first.status, first.parsed)) {
     await setCachedCsrfToken(null);
     const fresh = await ensureCsrfToken(true);
-    const retry = await send(url, { ...call.init, method: call.method, headers: buildHeaders(fresh) });
-    return parseResponse(retry);
+    return settle(await sendWith(fresh));
   }
-  return settle(first.status, parsed);
+  return settle(first);
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -268,7 +307,7 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 
 /** Sends one JSON call and returns the unwrapped answer. Raises `ApiError`. */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const { method, headers, body, ...rest } = options;
+  const { method, headers, body, timeoutMs, ...rest } = options;
   const baseHeaders = { ...(headers ?? {}) };
   if (body !== undefined && !hasHeader(baseHeaders, 'Content-Type')) {
     baseHeaders['Content-Type'] = 'application/json';
@@ -281,12 +320,20 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     method: requestMethod({ method }),
     baseHeaders,
     init,
+    limitMs: timeoutMs ?? timeLimits.requestMs,
   })) as T;
 }
 
 /** Sends a multipart form as a POST and returns the unwrapped answer. Raises `ApiError`. */
 export async function requestFormData<T = unknown>(path: string, form: FormData): Promise<T> {
-  return (await perform({ path, kind: 'form', method: 'POST', baseHeaders: {}, init: { body: form } })) as T;
+  return (await perform({
+    path,
+    kind: 'form',
+    method: 'POST',
+    baseHeaders: {},
+    init: { body: form },
+    limitMs: timeLimits.uploadMs,
+  })) as T;
 }
 
 export function toAbsoluteUrl(url: string | null | undefined): string | null {

@@ -3,6 +3,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 /** The part of an answer that the chat stream reads. */
 export interface StreamingResponse {
   status: number;
+  headers: { get(name: string): string | null };
   /** A byte stream while the answer is still arriving; null where the platform gives none. */
   body: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
@@ -13,6 +14,7 @@ export interface StreamingRequestInit {
   headers: Record<string, string>;
   body: string;
   credentials: RequestCredentials;
+  signal?: AbortSignal;
 }
 
 export type StreamingFetch = (url: string, init: StreamingRequestInit) => Promise<StreamingResponse>;

@@ -3,6 +3,9 @@ import agent from './agent';
 import assistant from './assistant';
 import auth from './auth';
 import captcha from './captcha';
+import diaries from './diaries';
+import failSwitch from './failSwitch';
+import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
 import push from './push';
@@ -10,6 +13,8 @@ import speech from './speech';
 import stateSnapshot from './stateSnapshot';
 
 export const routeModules: RouteModule[] = [
+  // First, so a planned failure answers before any route does.
+  failSwitch,
   auth,
   captcha,
   push,
@@ -18,5 +23,7 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  diaries,
+  lifeSignals,
   stateSnapshot,
 ];

@@ -1,7 +1,10 @@
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { ApiError, setAccessToken, setApiBaseUrlForTests, toAbsoluteUrl } from '../../core/client';
 import type { StreamingFetch, StreamingRequestInit } from '../../platform/streamingFetch';
+import { setTimeLimitsForTests } from '../../core/timeouts';
+import type { Fault } from '../../../devbackend/src/faults';
 import * as agentActions from '../agentActions';
+import { StreamInterruptedError } from '../assistantStream';
 import {
   buildAssistantRealtimeUrl,
   createAssistantSession,
@@ -205,6 +208,74 @@ describe('the streamed chat over HTTP', () => {
   ])('a refused answer fails with %s', async (_name, status, body, text) => {
     const refuse: StreamingFetch = async () => new Response(body, { status });
     await expect(sendAssistantMessage('你好', 0, undefined, undefined, undefined, { fetch: refuse })).rejects.toThrow(text);
+  });
+});
+
+describe('a stream that goes wrong on the way', () => {
+  const STREAM = '/api/v1/assistant/chat/stream';
+  const NETWORK = '网络连接失败，请检查网络后再试';
+  let restore: () => void = () => undefined;
+  beforeEach(() => {
+    restore = setTimeLimitsForTests({ streamIdleMs: 400 });
+  });
+  afterEach(() => {
+    restore();
+    backend.faults.clear();
+  });
+
+  const send = (onText?: (text: string) => void) =>
+    sendAssistantMessage('今天有点累', 0, onText, undefined, undefined, { fetch: (u, i) => fetch(u, i) });
+
+  test.each<[string, Fault]>([
+    ['stalls before the answer', { kind: 'hang' }],
+    ['stalls mid-reply', { kind: 'stall', afterEvents: 6 }],
+    ['ends before "done"', { kind: 'end', afterEvents: 6 }],
+    ['breaks off mid-reply', { kind: 'break', afterEvents: 6 }],
+    ['turns to garbage', { kind: 'garble', afterEvents: 6 }],
+    ['drops before any answer', { kind: 'drop' }],
+  ])('a stream that %s fails with the network text', async (_name, fault) => {
+    backend.faults.set(STREAM, fault);
+    const texts: string[] = [];
+    const started = Date.now();
+    const failure = await send((text) => texts.push(text)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(NETWORK);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // The text written before the break was real and reached the caller.
+    if (fault.kind !== 'hang' && fault.kind !== 'drop') {
+      expect(failure).toBeInstanceOf(StreamInterruptedError);
+      expect(texts.join('').length).toBeGreaterThan(0);
+    }
+  });
+
+  test('a reply slower than the limit between pieces, but never silent that long, goes through', async () => {
+    restore();
+    restore = setTimeLimitsForTests({ streamIdleMs: 250 });
+    backend.faults.set(STREAM, { kind: 'slow', delayMs: 150 });
+    await expect(send()).resolves.toMatchObject({ reply_text: expect.stringContaining('🌙') });
+  });
+
+  test.each<[string, Fault]>([
+    ['a portal page', { kind: 'answer', status: 200, body: '<html><body>请先登录 Wi-Fi</body></html>' }],
+    ['a JSON envelope', { kind: 'answer', status: 200, type: 'application/json', body: '{"code":0,"message":"ok","request_id":"r","data":null}' }],
+  ])('a 200 answer that is %s is refused, not taken as a reply', async (_name, fault) => {
+    backend.faults.set(STREAM, fault);
+    const seen = collect();
+    await expect(
+      sendAssistantMessage('你好', 0, seen.onText, undefined, seen.onStatus, { fetch: (u, i) => fetch(u, i) }),
+    ).rejects.toThrow('请求失败，请稍后再试');
+    expect(seen.phases).toEqual([]);
+    expect(seen.texts).toEqual([]);
+  });
+
+  test('an error event outranks the break that follows it', async () => {
+    // "#fail" writes two pieces, its error, then the rest; the break comes after the error.
+    backend.faults.set(STREAM, { kind: 'break', afterEvents: 7 });
+    const failure = await sendAssistantMessage('#fail 说点什么', 0, undefined, undefined, undefined, {
+      fetch: (u, i) => fetch(u, i),
+    }).catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(StreamInterruptedError);
+    expect((failure as Error).message).toBe('回复生成失败，请稍后再试');
   });
 });
 

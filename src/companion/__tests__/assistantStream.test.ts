@@ -1,6 +1,7 @@
 import {
   BLANK_REPLY_TEXT,
   readAssistantStream,
+  StreamInterruptedError,
   REPLY_FAILED_TEXT,
   type StreamHandlers,
   type StreamPhase,
@@ -48,7 +49,8 @@ async function run(events: Ev[], extra: Partial<StreamHandlers> = {}) {
     },
     ...extra,
   };
-  const reply = await readAssistantStream(responseOf(sse(events)), handlers);
+  // Every whole stream ends with "done"; one without it broke off (tested apart).
+  const reply = await readAssistantStream(responseOf(sse([...events, ['done', {}]])), handlers);
   return { reply, log, reports, phases: reports.map(([phase]) => phase), texts, actions };
 }
 
@@ -182,7 +184,7 @@ describe('events and their guards', () => {
   });
 
   test('an event line with a blank after the colon still names the event', async () => {
-    const body = 'event:   chunk\ndata: {"text":"hi"}\n\n';
+    const body = 'event:   chunk\ndata: {"text":"hi"}\n\nevent: done\ndata: {}\n\n';
     const reply = await readAssistantStream(responseOf(body), {});
     expect(reply.reply_text).toBe('hi');
   });
@@ -287,10 +289,58 @@ test('an answer without a body stream is read whole and applied at the end', asy
   const reply = await readAssistantStream(
     {
       body: null,
-      text: async () => sse([['meta', { session_id: 4 }], ['chunk', { text: '整段' }]]).replace(/\n/g, '\r\n'),
+      text: async () =>
+        sse([['meta', { session_id: 4 }], ['chunk', { text: '整段' }], ['done', {}]]).replace(/\n/g, '\r\n'),
     },
     { onText: (text) => texts.push(text) },
   );
   expect(texts).toEqual(['整段']);
   expect(reply).toMatchObject({ session_id: 4, reply_text: '整段' });
+});
+
+describe('a stream that breaks off', () => {
+  const partial = sse([['meta', { session_id: 4 }], ['chunk', { text: '写到一半' }]]);
+
+  function failingBody(): ReadableStream<Uint8Array> {
+    let sent = false;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent) {
+          controller.error(new TypeError('network error'));
+          return;
+        }
+        sent = true;
+        controller.enqueue(encoder.encode(partial));
+      },
+    });
+  }
+
+  function stalledBody(first: string): ReadableStream<Uint8Array> {
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        if (first) controller.enqueue(encoder.encode(first));
+      },
+    });
+  }
+
+  test.each<[string, () => Parameters<typeof readAssistantStream>[0]]>([
+    ['ends before "done" or "error"', () => responseOf(partial)],
+    ['fails in the middle of the body', () => new Response(failingBody())],
+    ['stalls after the first piece', () => new Response(stalledBody(partial))],
+    ['stalls before any byte', () => new Response(stalledBody(''))],
+    ['is read whole but lacks its end', () => ({ body: null, text: async () => partial })],
+    ['is read whole and never arrives', () => ({ body: null, text: () => new Promise<string>(() => {}) })],
+  ])('a body that %s fails as interrupted, with the text so far delivered', async (name, make) => {
+    const texts: string[] = [];
+    const failure = await readAssistantStream(make(), { onText: (text) => texts.push(text) }, 200).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StreamInterruptedError);
+    expect((failure as Error).message).toBe('网络连接失败，请检查网络后再试');
+    if (!name.includes('before any') && !name.includes('never')) expect(texts).toEqual(['写到一半']);
+  });
+
+  test('"error" counts as an end: the server\'s text is raised, not the network one', async () => {
+    await expect(readAssistantStream(responseOf(sse([['error', { message: '坏了' }]])), {}, 200)).rejects.toThrow('坏了');
+  });
 });

@@ -5,8 +5,10 @@ import { pathToFileURL } from 'node:url';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { kvStore } from '../../platform/kvStore';
 import { buildFileForm } from '../../platform/formFile';
+import { setTimeLimitsForTests } from '../timeouts';
 import {
   ACCESS_TOKEN_KEY,
+  ApiError,
   CSRF_TOKEN_KEY,
   getAccessToken,
   request,
@@ -59,7 +61,6 @@ describe('reading answers', () => {
     ['an object lacking request_id is whole', { code: 0, message: 'ok', data: 1 }, { code: 0, message: 'ok', data: 1 }],
     ['an array is unchanged', [envelope(1)], [envelope(1)]],
     ['an empty body gives null', '', null],
-    ['a body that is not JSON gives its text as message', 'pong', { message: 'pong' }],
   ])('%s', async (_name, body, expected) => {
     odd.answers.set('/answer', { body });
     await expect(request('/answer')).resolves.toEqual(expected);
@@ -84,7 +85,8 @@ describe('failed answers', () => {
     ['message when detail is empty', 400, { detail: '', message: '参数错误' }, '参数错误'],
     ['fallback for an object with neither', 500, { error: 'x' }, FALLBACK],
     ['fallback for an empty body', 500, '', FALLBACK],
-    ['the whole markup page of a gateway', 502, markup, markup],
+    ['fallback for the markup page of a gateway', 502, markup, FALLBACK],
+    ['fallback for a plain-text refusal', 503, 'Service Unavailable', FALLBACK],
     ['the first field error of a list', 422, { detail: [{ loc: ['body', 'email'], msg: '邮箱格式不正确' }, { msg: '二' }] }, '邮箱格式不正确'],
     ['the first text of a list', 422, { detail: ['密码太短'] }, '密码太短'],
     ['fallback for an empty list', 422, { detail: [] }, FALLBACK],
@@ -99,10 +101,29 @@ describe('failed answers', () => {
     expect(error.status).toBe(status);
   });
 
+  test.each([
+    ['a Wi-Fi portal page', 200, '<html><body>请先登录上网</body></html>'],
+    ['a plain text', 200, 'pong'],
+    ['a created answer that is not JSON', 201, 'Created'],
+  ])('a success status with %s is a failure, not a result', async (_name, status, body) => {
+    odd.answers.set('/answer', { status, body, type: 'text/html' });
+    const error = await failureOf(request('/answer'));
+    expect(error).toMatchObject({ message: FALLBACK, status });
+  });
+
   test('the dev backend text and status pass through', async () => {
     setApiBaseUrlForTests(backend.url);
     const error = await failureOf(request('/api/v1/auth/me'));
     expect(error).toMatchObject({ message: '登录已失效，请重新登录', status: 401 });
+  });
+
+  test.each([
+    ['a call', () => request('/answer')],
+    ['an upload', () => requestFormData('/answer', new FormData())],
+  ])('%s whose answer breaks off mid-body is a network failure', async (_name, call) => {
+    await setAccessToken('some-token');
+    odd.answers.set('/answer', { fault: 'cut', body: envelope({ long: 'x'.repeat(2000) }) });
+    expect(await failureOf(call())).toMatchObject({ message: NETWORK, status: 0 });
   });
 
   test('no answer at all is a network failure with status 0', async () => {
@@ -200,10 +221,53 @@ describe('bearer and security tokens', () => {
   });
 });
 
+describe('time limits', () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => restore());
+
+  test.each([
+    ['a call', { requestMs: 300 }, () => request('/answer')],
+    ['a write', { requestMs: 300 }, () => post('/answer', { a: 1 })],
+    ['an upload', { uploadMs: 300 }, () => requestFormData('/answer', new FormData())],
+  ])('%s that is never answered ends as a network failure', async (_name, limits, call) => {
+    await setAccessToken('some-token');
+    restore = setTimeLimitsForTests(limits);
+    odd.answers.set('/answer', { fault: 'hang' });
+    const started = Date.now();
+    expect(await failureOf(call())).toMatchObject({ message: NETWORK, status: 0 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  test('an upload gets the longer limit', async () => {
+    await setAccessToken('some-token');
+    restore = setTimeLimitsForTests({ requestMs: 100, uploadMs: 60_000 });
+    odd.answers.set('/answer', { delayMs: 400, body: envelope({ late: true }) });
+    await expect(requestFormData('/answer', new FormData())).resolves.toEqual({ late: true });
+    expect(await failureOf(request('/answer'))).toMatchObject({ message: NETWORK, status: 0 });
+  });
+
+  test('a hanging security-token fetch stops the call before it is sent', async () => {
+    restore = setTimeLimitsForTests({ requestMs: 300 });
+    odd.csrfAnswer = { fault: 'hang' };
+    expect(await failureOf(post('/answer'))).toMatchObject({ message: NETWORK, status: 0 });
+    expect(odd.hits).toHaveLength(0);
+  });
+
+  test('a caller that cancels its call hears its own abort', async () => {
+    await setAccessToken('some-token');
+    odd.answers.set('/answer', { fault: 'hang' });
+    const controller = new AbortController();
+    const call = request('/answer', { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    await expect(call).rejects.not.toBeInstanceOf(ApiError);
+  });
+});
+
 describe('a failing security-token fetch stops the call before it is sent', () => {
   test.each([
     ['a refusal with detail', { status: 503, body: { detail: '维护中' } }, '维护中', 503],
     ['a refusal without text', { status: 500, body: '' }, '安全令牌获取失败，请稍后再试', 500],
+    ['a refusal page of markup', { status: 502, body: '<html>Bad Gateway</html>' }, '安全令牌获取失败，请稍后再试', 502],
     ['an answer without a token', { body: envelope({}) }, '安全令牌缺失，请稍后再试', 0],
     ['a token that is not text', { body: envelope({ csrf_token: 42 }) }, '安全令牌缺失，请稍后再试', 0],
   ])('%s', async (_name, answer, message, status) => {

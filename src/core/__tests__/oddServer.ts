@@ -9,6 +9,10 @@ export interface Answer {
   type?: string;
   /** Text is sent as it is; anything else as JSON. */
   body?: unknown;
+  /** "hang": the connection is taken and never answered; "cut": head and half the body, then the socket drops. */
+  fault?: 'hang' | 'cut';
+  /** Answers only after this long. */
+  delayMs?: number;
 }
 
 export interface Hit {
@@ -46,11 +50,32 @@ export async function startOddServer(): Promise<OddServer> {
     issued: [],
     csrfAnswer: null,
     answers: new Map(),
-    close: () => app.close(),
+    close: async () => {
+      for (const raw of held) raw.destroy();
+      await app.close();
+    },
   };
 
-  const send = (reply: import('fastify').FastifyReply, answer: Answer) => {
+  const held = new Set<import('node:http').ServerResponse>();
+  const send = async (reply: import('fastify').FastifyReply, answer: Answer) => {
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     const body = answer.body === undefined ? '' : answer.body;
+    if (answer.fault) {
+      reply.hijack();
+      const raw = reply.raw;
+      if (answer.fault === 'hang') {
+        held.add(raw);
+        return reply;
+      }
+      const text = typeof body === 'string' ? body : JSON.stringify(body);
+      raw.writeHead(answer.status ?? 200, {
+        'content-type': answer.type ?? 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(text) + 10),
+      });
+      raw.write(text.slice(0, Math.floor(text.length / 2)));
+      setTimeout(() => raw.destroy(), 20);
+      return reply;
+    }
     reply.code(answer.status ?? 200);
     if (typeof body === 'string') {
       return reply.type(answer.type ?? 'text/plain; charset=utf-8').send(body);

@@ -3,6 +3,7 @@ import path from 'path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { failureOf } from '../../core/__tests__/apiFailure';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import * as api from '../api';
 import {
@@ -232,7 +233,7 @@ describe('downloadMusic', () => {
         downloadAsync: async () => undefined,
       } as unknown as FileSystem.DownloadResumable);
     }
-    await expect(downloadMusic(make())).rejects.toEqual(new ApiError('音乐下载失败', status));
+    expect(await failureOf(downloadMusic(make()))).toMatchObject({ message: '音乐下载失败', status });
     expect(await AsyncStorage.getItem(MUSIC_METADATA_KEY)).toBeNull();
     expect(filesOnDisk().count).toBe(0);
   });
@@ -245,7 +246,7 @@ describe('downloadMusic', () => {
 
   it('never hands out a file that the eviction deleted', async () => {
     const big = { ...song('186016'), audio_url: `${song('186016').audio_url}?seconds=13200` };
-    await expect(downloadMusic(big)).rejects.toEqual(new ApiError('歌曲文件过大，无法缓存', 413));
+    expect(await failureOf(downloadMusic(big))).toMatchObject({ message: '歌曲文件过大，无法缓存', status: 413 });
     expect(filesOnDisk().count).toBe(0);
     expect(await storedRecord()).toEqual({});
   }, 60000);
@@ -339,13 +340,13 @@ describe('playMusic', () => {
   });
 
   it('fails with "暂无可用音频链接" and 404 when no address can be had', async () => {
-    await expect(playMusic('netease', '28815250')).rejects.toEqual(new ApiError('暂无可用音频链接', 404));
+    expect(await failureOf(playMusic('netease', '28815250'))).toMatchObject({ message: '暂无可用音频链接', status: 404 });
     expect(filesOnDisk().count).toBe(0);
   });
 
   it('passes a failed resolve on', async () => {
     jest.spyOn(api, 'resolveMusic').mockRejectedValueOnce(new ApiError('登录已失效，请重新登录', 401));
-    await expect(playMusic('netease', '186016')).rejects.toEqual(new ApiError('登录已失效，请重新登录', 401));
+    expect(await failureOf(playMusic('netease', '186016'))).toMatchObject({ message: '登录已失效，请重新登录', status: 401 });
   });
 
   it('fails when the record cannot be written', async () => {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { failureOf } from '../../core/__tests__/apiFailure';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { MUSIC_METADATA_KEY, canCacheMusic, getLocalMusicPath, playMusic } from '../cache';
 
@@ -27,6 +28,6 @@ describe('without local files', () => {
   });
 
   it('still fails with "暂无可用音频链接" for a song without an address', async () => {
-    await expect(playMusic('netease', '28815250')).rejects.toEqual(new ApiError('暂无可用音频链接', 404));
+    expect(await failureOf(playMusic('netease', '28815250'))).toMatchObject({ message: '暂无可用音频链接', status: 404 });
   });
 });

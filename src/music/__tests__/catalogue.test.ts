@@ -1,4 +1,5 @@
-import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { failureOf } from '../../core/__tests__/apiFailure';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { resolveMusic, searchMusic } from '../api';
 
@@ -62,7 +63,7 @@ describe('searchMusic', () => {
     jest
       .spyOn(globalThis, 'fetch')
       .mockResolvedValueOnce(new Response(JSON.stringify({ detail: '音乐服务暂不可用' }), { status: 503 }));
-    await expect(searchMusic('x')).rejects.toEqual(new ApiError('音乐服务暂不可用', 503));
+    expect(await failureOf(searchMusic('x'))).toMatchObject({ message: '音乐服务暂不可用', status: 503 });
   });
 });
 
