@@ -1,10 +1,10 @@
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
-import { bookPoints, dayBefore, localDay } from '../pointsLedger';
 import type { DevState } from '../state';
+import { addLightPoints, localDateStr } from './diaries';
 
 // The day's quick check-ins: a mood and an energy level, or a rest day. Each keeps the
-// streak of days with a record; a snapshot also earns light points in the ledger.
+// streak of days with a record; a snapshot also earns light points in the diary area's ledger.
 
 export const SNAPSHOT_MOODS = ['happy', 'calm', 'neutral', 'sad', 'anxious', 'angry', 'tired'] as const;
 export type SnapshotMood = (typeof SNAPSHOT_MOODS)[number];
@@ -24,6 +24,13 @@ export interface SnapshotRecord {
   event: string | null;
   day: string;
   created_at: string;
+}
+
+const localDay = (date: Date = new Date()) => localDateStr(date);
+
+function dayBefore(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return localDay(new Date(y, m - 1, d - 1));
 }
 
 export function snapshotsOf(state: DevState, userId: number): SnapshotRecord[] {
@@ -66,12 +73,11 @@ const routes: RouteModule = (app, { state }) => {
     const day = localDay();
     const records = snapshotsOf(state, user.id);
     const firstToday = !records.some((record) => record.day === day && record.kind === 'snapshot');
-    const created_at = new Date().toISOString();
-    records.push({ kind: 'snapshot', ...input, day, created_at });
+    records.push({ kind: 'snapshot', ...input, day, created_at: new Date().toISOString() });
     const points_delta = firstToday
       ? SNAPSHOT_POINTS.first + (input.event === 'none' ? 0 : SNAPSHOT_POINTS.clue)
       : SNAPSHOT_POINTS.again;
-    bookPoints(state, user.id, { delta: points_delta, reason: 'state_snapshot', ref_date: day, created_at });
+    addLightPoints(state, user.id, points_delta, 'state_snapshot', day);
     return ok({ points_delta, streak: snapshotStreak(state, user.id, day) });
   });
 

@@ -1,54 +1,18 @@
 // Display rules of the State tab: where a diary sits on the valence-arousal plane,
 // which quadrant leads, and the texts that explain it.
+import type {
+  EmotionAnalysis,
+  EmotionCluster,
+  EmotionClusterFeature,
+  EmotionPoint,
+  EmotionPointFeatures,
+} from '../careApi';
 import type { TreeState } from './treeStates';
 
-// Until the care client lands its analysis types, the screen reads its own copy.
-export interface EmotionFeatures {
-  valence?: number;
-  arousal?: number;
-  dominance?: number;
-  richness?: number;
-}
-
-export interface EmotionPoint {
-  diary_id: number | string;
-  diary_date: string;
-  title: string;
-  cluster: number;
-  x?: number;
-  features?: EmotionFeatures | null;
-}
-
-export interface DominantFeature {
-  name: string;
-  label: string;
-  value: number;
-}
-
-export interface EmotionCluster {
-  id: number;
-  label: string;
-  size: number;
-  dominant_features: DominantFeature[];
-}
-
-export interface EmotionStats {
-  total_diaries: number;
-  num_clusters: number;
-  silhouette_score: number;
-  avg_valence: number;
-  avg_arousal: number;
-  avg_dominance: number;
-  valence_std: number;
-  explained_variance_2d: number[];
-}
-
-export interface EmotionAnalysis {
-  points: EmotionPoint[];
-  clusters: EmotionCluster[];
-  stats: EmotionStats;
-  pca_components: { pc1_label: string; pc2_label: string };
-}
+export type { EmotionAnalysis, EmotionCluster, EmotionPoint } from '../careApi';
+export type DominantFeature = EmotionClusterFeature;
+type EmotionFeatures = EmotionPointFeatures;
+type EmotionStats = Required<EmotionAnalysis['stats']>;
 
 export const PLACEHOLDER_ANALYSIS: EmotionAnalysis = Object.freeze({
   points: [],
@@ -84,7 +48,7 @@ export function clamp(value: number, low: number, high: number): number {
 export function readAnalysis(answer: unknown): EmotionAnalysis {
   const source = isRecord(answer) ? answer : {};
   const rawStats = isRecord(source.stats) ? source.stats : {};
-  const base = PLACEHOLDER_ANALYSIS.stats;
+  const base = PLACEHOLDER_ANALYSIS.stats as EmotionStats;
   const stats = { ...base } as EmotionStats;
   for (const key of Object.keys(base) as (keyof EmotionStats)[]) {
     if (key === 'explained_variance_2d') continue;
@@ -99,7 +63,7 @@ export function readAnalysis(answer: unknown): EmotionAnalysis {
     dominant_features: Array.isArray(cluster.dominant_features) ? cluster.dominant_features.filter(isRecord) : [],
   })) as unknown as EmotionCluster[];
   const pca = isRecord(source.pca_components) ? source.pca_components : PLACEHOLDER_ANALYSIS.pca_components;
-  return { points, clusters, stats, pca_components: pca as EmotionAnalysis['pca_components'] };
+  return { points, clusters, stats, pca_components: pca };
 }
 
 // --- what a point stands for ---------------------------------------------------------

@@ -32,15 +32,20 @@ import {
   type QuadrantKey,
 } from '../analysisRules';
 
-function point(id: EmotionPoint['diary_id'], features: EmotionPoint['features'] = {}, fields: Partial<EmotionPoint> = {}): EmotionPoint {
-  return { diary_id: id, diary_date: '2026-03-01', title: '', cluster: 0, features, ...fields };
+// Answers may lack `x` or carry null features; the rules must read those too.
+function point(
+  id: EmotionPoint['diary_id'],
+  features: EmotionPoint['features'] | null = {},
+  fields: Partial<EmotionPoint> = {},
+): EmotionPoint {
+  return { diary_id: id, diary_date: '2026-03-01', title: '', cluster: 0, features, ...fields } as EmotionPoint;
 }
 
 function analysis(stats: Partial<EmotionAnalysis['stats']> = {}, points: EmotionPoint[] = []): EmotionAnalysis {
   return { ...PLACEHOLDER_ANALYSIS, points, stats: { ...PLACEHOLDER_ANALYSIS.stats, ...stats } };
 }
 
-const inQuadrant: Record<QuadrantKey, EmotionPoint['features']> = {
+const inQuadrant: Record<QuadrantKey, NonNullable<EmotionPoint['features']>> = {
   active: { valence: 0.5, arousal: 0.8 },
   peaceful: { valence: 0.5, arousal: 0.2 },
   anxious: { valence: -0.5, arousal: 0.8 },
