@@ -4,6 +4,7 @@ import assistant from './assistant';
 import auth from './auth';
 import captcha from './captcha';
 import diaries from './diaries';
+import emotionCluster from './emotionCluster';
 import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
 import music from './music';
@@ -11,6 +12,7 @@ import notifications from './notifications';
 import push from './push';
 import speech from './speech';
 import stateSnapshot from './stateSnapshot';
+import stateTree from './stateTree';
 
 export const routeModules: RouteModule[] = [
   // First, so a planned failure answers before any route does.
@@ -26,4 +28,6 @@ export const routeModules: RouteModule[] = [
   diaries,
   lifeSignals,
   stateSnapshot,
+  emotionCluster,
+  stateTree,
 ];
