@@ -342,3 +342,53 @@ export function toAbsoluteUrl(url: string | null | undefined): string | null {
   if (/^https?:\/\//i.test(url)) return url;
   return url.startsWith('/') ? `${API_BASE_URL}${url}` : `${API_BASE_URL}/${url}`;
 }
+
+// --- resource recommendations -------------------------------------------------
+
+/** The optional details of a resource; every field may be missing. */
+export interface ResourceExtra {
+  song_id?: number | string;
+  source_platform?: string;
+  preset?: boolean;
+  duration_s?: number;
+  body?: string;
+  link?: string;
+  reason?: string;
+}
+
+export interface ResourceItem {
+  id: number | string;
+  /** "story", "book", "music", "movie", "mindfulness", or any other text. */
+  type: string;
+  tag: string;
+  title: string;
+  subtitle?: string | null;
+  description?: string | null;
+  cover_url?: string | null;
+  audio_url?: string | null;
+  extra?: ResourceExtra | null;
+}
+
+export interface ResourceRecommendations {
+  daily: ResourceItem | null;
+  items: ResourceItem[];
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The daily pick and the recommendations. An answer of another shape reads as no pick
+ * and no items, and stray entries that are not records are dropped, so the tab never
+ * breaks on them.
+ */
+export async function fetchResourceRecommendations(): Promise<ResourceRecommendations> {
+  const answer = await request<unknown>('/api/v1/resources/recommendations');
+  if (!isObject(answer)) return { daily: null, items: [] };
+  const items = Array.isArray(answer.items) ? answer.items.filter(isObject) : [];
+  return {
+    daily: isObject(answer.daily) ? (answer.daily as unknown as ResourceItem) : null,
+    items: items as unknown as ResourceItem[],
+  };
+}

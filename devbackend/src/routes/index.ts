@@ -3,6 +3,7 @@ import agent from './agent';
 import assistant from './assistant';
 import auth from './auth';
 import captcha from './captcha';
+import compass from './compass';
 import diaries from './diaries';
 import emotionCluster from './emotionCluster';
 import failSwitch from './failSwitch';
@@ -10,6 +11,7 @@ import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
 import push from './push';
+import resources from './resources';
 import speech from './speech';
 import stateSnapshot from './stateSnapshot';
 import stateTree from './stateTree';
@@ -27,6 +29,8 @@ export const routeModules: RouteModule[] = [
   notifications,
   diaries,
   lifeSignals,
+  resources,
+  compass,
   stateSnapshot,
   emotionCluster,
   stateTree,

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
 import type { RouteModule } from '../context';
-import { ok } from '../envelope';
+import { fail, ok } from '../envelope';
 
 interface CatalogueSong {
   source: 'netease' | 'qq';
@@ -24,6 +24,10 @@ const CATALOGUE: CatalogueSong[] = [
   { source: 'qq', song_id: '001Qu4I30eVFYb', title: '小幸运', artist: '田馥甄', duration_s: 3, tone: 659, playable: true },
   { source: 'qq', song_id: '004Z8Ihr0JIu5s', title: '安静', artist: '周杰伦', duration_s: 4, tone: 330, playable: true },
 ];
+
+/** A search for this text fails, so the app's failure path can be seen. */
+export const MUSIC_SEARCH_FAIL_CUE = '#fail';
+export const MUSIC_SEARCH_FAILURE_TEXT = '音乐搜索服务暂不可用';
 
 const SAMPLE_RATE = 8000;
 const MAX_SECONDS = 4 * 60 * 60;
@@ -146,9 +150,10 @@ const routes: RouteModule = (app, { options }) => {
     duration_s: song.duration_s,
   });
 
-  app.get('/life/music/search', async (req) => {
+  app.get('/life/music/search', async (req, reply) => {
     const query = req.query as { q?: string; source?: string };
     const q = (query.q ?? '').trim().toLowerCase();
+    if (q === MUSIC_SEARCH_FAIL_CUE) return fail(reply, 502, MUSIC_SEARCH_FAILURE_TEXT);
     const source = query.source || 'netease';
     const songs = CATALOGUE.filter(
       (song) =>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScreenStackItem } from 'react-native-screens';
 import type { User } from '../../core/account';
+import { PlayerProvider } from '../../music/PlayerProvider';
 import { AppNavigator } from '../AppNavigator';
 import type { AppRoute } from '../routes';
 
@@ -66,6 +67,20 @@ jest.mock('../../companion/HomeScreen', () => {
   };
 });
 
+// The resource centre would ask a backend for its recommendations.
+jest.mock('../../music/ResourceCenterScreen', () => {
+  const { View } = require('react-native');
+  return { ResourceCenterScreen: () => <View testID="resource-center-screen" /> };
+});
+
+// As in the app, the screens stand inside the player.
+const renderApp = () =>
+  render(
+    <PlayerProvider>
+      <AppNavigator />
+    </PlayerProvider>,
+  );
+
 const SIGNED_IN_ORDER = [
   'UsageStatsPermissionOnboarding',
   'NotificationPermissionOnboarding',
@@ -99,7 +114,7 @@ beforeEach(() => {
 
 test('while booting only the boot view shows', () => {
   mockSession.state = { user: null, isBooting: true };
-  render(<AppNavigator />);
+  renderApp();
   expect(screen.getByTestId('boot-view')).toBeTruthy();
   expect(screen.getByText('正在整理你的生活节律')).toBeTruthy();
   expect(screen.queryByTestId('login-screen')).toBeNull();
@@ -111,14 +126,14 @@ test('while booting only the boot view shows', () => {
 });
 
 test('signing in mounts the seven companions in order, then the mini player, on the home tab', () => {
-  render(<AppNavigator />);
+  renderApp();
   act(() => mockSession.set({ user: USER }));
   expect(screen.getByTestId('home-screen')).toBeTruthy();
   expect(mockLifecycle).toEqual(SIGNED_IN_ORDER.map((name) => `+${name}`));
 });
 
 test('signing out unmounts them all; the next sign-in starts over at the home tab', () => {
-  render(<AppNavigator />);
+  renderApp();
   act(() => mockSession.set({ user: USER }));
   go('Notifications');
   expect(screen.getByTestId('notifications-screen')).toBeTruthy();
@@ -135,7 +150,7 @@ test('signing out unmounts them all; the next sign-in starts over at the home ta
 });
 
 test('a changed user record while signed in keeps the open screen and the bridges', () => {
-  render(<AppNavigator />);
+  renderApp();
   act(() => mockSession.set({ user: USER }));
   go('Search');
   mockLifecycle.length = 0;
@@ -159,10 +174,12 @@ describe('every stack route shows its screen', () => {
     ['Diary', 'diary-screen'],
     ['Profile', 'profile-screen'],
     ['Notifications', 'notifications-screen'],
-  ])('%s', (route, testID) => {
-    render(<AppNavigator />);
+  ])('%s', async (route, testID) => {
+    renderApp();
     act(() => mockSession.set({ user: USER }));
     go(route);
+    // Lets a screen's first load settle inside the test.
+    await act(async () => undefined);
     expect(screen.getByTestId(testID)).toBeTruthy();
   });
 });
@@ -180,20 +197,20 @@ describe('how a route enters', () => {
     ['Search', 'ios_from_right', 'horizontal'],
     ['Diary', 'ios_from_right', 'horizontal'],
   ])('%s enters with %s, its gesture %s and from anywhere on the screen', (route, stackAnimation, swipeDirection) => {
-    render(<AppNavigator />);
+    renderApp();
     act(() => mockSession.set({ user: USER }));
     go(route);
     expect(topScreen()).toEqual({ stackAnimation, swipeDirection, fullScreenSwipeEnabled: true, gestureEnabled: true });
   });
 
   test('the login screen fades in', () => {
-    render(<AppNavigator />);
+    renderApp();
     expect(topScreen().stackAnimation).toBe('fade');
   });
 });
 
 test('the four tabs show home, state, resources and profile', () => {
-  render(<AppNavigator />);
+  renderApp();
   act(() => mockSession.set({ user: USER }));
   for (const [tab, testID] of [
     ['tab-state', 'star-map-screen'],

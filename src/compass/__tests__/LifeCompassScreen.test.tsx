@@ -1,0 +1,322 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Picker from '@react-native-community/datetimepicker';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { compassArea, holdCompassAnswer, type DevAction } from '../../../devbackend/src/routes/compass';
+import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
+import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
+import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { createAction, createGoal, createPlan, getGoals, updateGoalFocus } from '../data/compassApi';
+import { addDays, toDateStr } from '../data/scheduleRules';
+import { LifeCompassScreen } from '../LifeCompassScreen';
+import { ProgressLine } from '../parts/CompassBits';
+
+jest.setTimeout(30_000);
+
+const picker = (Picker as unknown as { __picker: { pick: (date: Date) => void; dismiss: () => void; reset: () => void } })
+  .__picker;
+const Stack = createNativeStackNavigator();
+
+let backend: DevBackend;
+let userId: number;
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+  setApiBaseUrlForTests(backend.url);
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  picker.reset();
+  const user = backend.state.createUser({ email: `s${Math.random().toString(36).slice(2)}@velmora.dev` });
+  userId = user.id;
+  await setAccessToken(backend.state.issueToken(user.id));
+});
+
+const area = () => compassArea(backend.state);
+const calls = (method: string, url: string) =>
+  area().calls.filter((call) => call.userId === userId && call.method === method && call.url.split('?')[0] === url);
+const userAction = (title: string) => area().actions.find((a) => a.userId === userId && a.title === title) as DevAction;
+
+async function openScreen() {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="LifeCompass" component={LifeCompassScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await settled();
+}
+
+async function settled() {
+  await waitFor(() => expect(screen.queryByTestId('compass-loading')).toBeNull());
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+async function expectAlert(title: string, message: string) {
+  const alert = await screen.findByTestId('custom-alert');
+  expect(within(alert).getByText(title)).toBeTruthy();
+  expect(within(alert).getByTestId('custom-alert-message')).toHaveTextContent(message);
+  await act(async () => fireEvent.press(within(alert).getByText('知道了')));
+}
+
+async function goalIdOf(title: string) {
+  const flat = (await getGoals()).items;
+  return flat.find((goal) => goal.title === title)!.id;
+}
+
+describe('the goals tab', () => {
+  it('a failed load keeps the earlier data under "加载失败"', async () => {
+    await createGoal({ title: '身体', level: 'year' });
+    await openScreen();
+    expect(screen.getByText('身体')).toBeTruthy();
+    failNextCall(backend.state, { method: 'GET', path: '/api/v1/compass/reviews', status: 503, detail: '服务暂时不可用' });
+    const id = await goalIdOf('身体');
+    await press(`goal-focus-${id}`);
+    await expectAlert('加载失败', '服务暂时不可用');
+    await settled();
+    expect(screen.getByText('身体')).toBeTruthy();
+    // The focus itself went through; only the reload failed.
+    expect(calls('PATCH', `/api/v1/compass/goals/${id}/focus`)).toHaveLength(1);
+  });
+
+  it('focused goals come first, each group in server order, children in place', async () => {
+    for (const title of ['一', '二', '三', '四', '五']) await createGoal({ title, level: 'month' });
+    for (const title of ['二', '四']) await updateGoalFocus(await goalIdOf(title), true);
+    await createGoal({ title: '三之子', level: 'week', parent_id: await goalIdOf('三') });
+    await updateGoalFocus(await goalIdOf('三之子'), true);
+    await openScreen();
+    const titles = screen.getAllByTestId(/^goal-title-/).map((node) => node.props.children);
+    expect(titles).toEqual(['二', '四', '一', '三', '三之子', '五']);
+    expect(screen.getByTestId(`goal-focus-badge-${await goalIdOf('三之子')}`)).toBeTruthy();
+  });
+
+  it.each<[number, `${number}%`, string]>([
+    [130, '100%', '130%'],
+    [-5, '0%', '-5%'],
+  ])('a progress of %p fills %s and reads %s', (value, width, text) => {
+    render(<ProgressLine value={value} testID="p" />);
+    expect(screen.getByTestId('p-fill')).toHaveStyle({ width });
+    expect(screen.getByTestId('p-text')).toHaveTextContent(text);
+  });
+
+  it('"+" accepts only its item, an unknown kind as an action, and the emptied sheet stays open', async () => {
+    await createGoal({ title: '写书', level: 'year' });
+    const goalId = await goalIdOf('写书');
+    await openScreen();
+    await press(`goal-suggest-${goalId}`);
+    await screen.findByTestId('decompose-item-3');
+    expect(screen.getByTestId('decompose-item-3')).toHaveTextContent(/^行动/);
+
+    await press('decompose-accept-3');
+    await waitFor(() => expect(screen.getAllByTestId(/^decompose-item-/)).toHaveLength(3));
+    expect(area().actions.filter((a) => a.userId === userId && a.goal_id === goalId).map((a) => a.title)).toEqual([
+      '写书：每晚记录一句进展',
+    ]);
+    for (let left = 3; left > 0; left -= 1) {
+      await press('decompose-accept-0');
+      await waitFor(() => expect(screen.queryAllByTestId(/^decompose-item-/)).toHaveLength(left - 1));
+      await settled();
+    }
+    expect(screen.getByTestId('decompose-sheet')).toBeTruthy();
+    const kinds = area().goals.filter((g) => g.userId === userId && g.parent_id === goalId).map((g) => g.level);
+    expect(kinds).toEqual(['quarter']);
+  });
+
+  it('an older load that ends last does not undo what a newer one shows', async () => {
+    await createGoal({ title: '跑步', level: 'year' });
+    const goalId = await goalIdOf('跑步');
+    await openScreen();
+    await press(`goal-suggest-${goalId}`);
+    await screen.findByTestId('decompose-item-1');
+
+    // The first reload's plan list is made before the plan exists, and arrives last.
+    const held = holdCompassAnswer(backend.state, 'GET', '/api/v1/compass/plans');
+    await press('decompose-accept-2');
+    await waitFor(() => expect(calls('GET', '/api/v1/compass/plans').length).toBe(2));
+    await press('decompose-accept-1');
+    await settled();
+    await act(async () => held.release());
+    await waitFor(() => expect(held.hold.sent).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+    await press('decompose-sheet-close');
+    await press('compass-tab-plans');
+    expect(screen.getByText('跑步：本月试行计划')).toBeTruthy();
+  });
+
+  it('no AI suggestions say so: "暂无建议" for a goal, "暂无推荐" for actions, and no panel opens', async () => {
+    await createGoal({ title: '安静一点 #empty', level: 'month' });
+    await openScreen();
+    await press(`goal-suggest-${await goalIdOf('安静一点 #empty')}`);
+    await expectAlert('暂无建议', 'AI 暂时没有生成拆解建议，稍后再试试。');
+    expect(screen.queryByTestId('decompose-sheet')).toBeNull();
+    await press('compass-tab-actions');
+    await press('action-suggest');
+    await expectAlert('暂无推荐', '最近的记录还不够，先写点日记或碎碎念吧。');
+    expect(screen.queryByTestId('suggest-panel')).toBeNull();
+  });
+
+  it('"#fail" keeps the new-goal sheet and its inputs under "创建失败"', async () => {
+    await openScreen();
+    await press('compass-add');
+    fireEvent.changeText(screen.getByTestId('goal-title-input'), '坏 #fail');
+    await press('goal-create');
+    await expectAlert('创建失败', '目标服务暂时不可用');
+    expect(screen.getByTestId('goal-title-input').props.value).toBe('坏 #fail');
+  });
+});
+
+describe('the plans and reviews tabs', () => {
+  it('"请选择目标" comes first, even with a blank title', async () => {
+    await openScreen();
+    await press('compass-tab-plans');
+    await press('compass-add');
+    await press('plan-create');
+    await expectAlert('请选择目标', '计划需要挂在一个目标下。');
+    expect(calls('POST', '/api/v1/compass/plans')).toHaveLength(0);
+  });
+
+  it('"自定义" opens the start picker; a start after the end is refused with "日期有误"', async () => {
+    await createGoal({ title: '读书', level: 'year' });
+    const goalId = await goalIdOf('读书');
+    await openScreen();
+    await press('compass-tab-plans');
+    await press('compass-add');
+    fireEvent.changeText(screen.getByTestId('plan-title-input'), '读完三本');
+    await press(`plan-goal-${goalId}`);
+    await press('plan-preset-custom');
+    const today = toDateStr(new Date());
+    expect(screen.getByTestId('plan-start-chip')).toHaveTextContent(today, { exact: false });
+    await act(async () => picker.pick(addDays(new Date(), 5)));
+    expect(screen.getByTestId('plan-start-chip')).toHaveTextContent(toDateStr(addDays(new Date(), 5)), { exact: false });
+    expect(screen.getByTestId('plan-end-chip')).toHaveTextContent(today, { exact: false });
+    await press('plan-create');
+    await expectAlert('日期有误', '开始日期不能晚于结束日期。');
+    expect(calls('POST', '/api/v1/compass/plans')).toHaveLength(0);
+  });
+
+  it('a failed weekly switch ticks back under "设置失败"', async () => {
+    await openScreen();
+    await press('compass-tab-reviews');
+    failNextCall(backend.state, { method: 'PATCH', path: '/api/v1/compass/review-preferences', status: 503, detail: '服务暂时不可用' });
+    await press('review-weekly');
+    await expectAlert('设置失败', '服务暂时不可用');
+    expect(screen.getByTestId('review-weekly')).not.toBeChecked();
+    await press('review-weekly');
+    await waitFor(() => expect(area().weekly.get(userId)).toBe(true));
+    expect(screen.getByTestId('review-weekly')).toBeChecked();
+    expect(calls('GET', '/api/v1/compass/goals')).toHaveLength(1);
+  });
+
+  it('a report without content reads 行动完成 0/0 alone', async () => {
+    area().reviews.push({ id: 9001, userId, period_label: '03/02 周', summary: null, period_start: '2026-03-02', period_end: '2026-03-08', content: undefined as never });
+    await openScreen();
+    await press('compass-tab-reviews');
+    expect(screen.getByTestId('review-card-9001')).toHaveTextContent('03/02 周复盘报告2026-03-02 ~ 2026-03-08');
+    await press('review-card-9001');
+    const sheet = screen.getByTestId('report-sheet');
+    expect(within(sheet).getByText('03/02 周 复盘')).toBeTruthy();
+    expect(within(sheet).getByText('目标与行动')).toBeTruthy();
+    expect(within(sheet).getByText('行动完成 0/0')).toBeTruthy();
+    for (const heading of ['Velmora洞察', '行为信号', '下一阶段重点']) expect(within(sheet).queryByText(heading)).toBeNull();
+  });
+});
+
+describe('the actions tab', () => {
+  async function openActions() {
+    await openScreen();
+    await press('compass-tab-actions');
+  }
+
+  it('after "不设日期", "+" sends only title, goal and plan', async () => {
+    await openActions();
+    fireEvent.changeText(screen.getByTestId('action-input'), '买跑鞋');
+    await press('add-noday');
+    await press('action-add');
+    await settled();
+    expect(calls('POST', '/api/v1/compass/actions').map((call) => call.body)).toEqual([
+      { title: '买跑鞋', goal_id: null, plan_id: null },
+    ]);
+  });
+
+  it('a start day picked after the end moves the end; a time range checks its times', async () => {
+    await openActions();
+    fireEvent.changeText(screen.getByTestId('action-input'), '露营');
+    await press('add-start-card');
+    await act(async () => picker.pick(addDays(new Date(), 2)));
+    const later = toDateStr(addDays(new Date(), 2)).replace(/-/g, '.');
+    expect(screen.getByTestId('add-start-card')).toHaveTextContent(`开始${later}`);
+    expect(screen.getByTestId('add-end-card')).toHaveTextContent(`结束${later}`);
+    await press('add-timerange');
+    await press('add-end-time');
+    const nine = new Date();
+    nine.setHours(9, 0, 0, 0);
+    await act(async () => picker.pick(nine));
+    await press('action-add');
+    await expectAlert('时间有误', '同一天内结束时间不能早于开始时间。');
+    expect(calls('POST', '/api/v1/compass/actions')).toHaveLength(0);
+  });
+
+  it('a three-day action shows in today\'s list and opens for editing as "持续 3 天"', async () => {
+    const today = new Date();
+    await createAction({
+      title: '三天徒步',
+      goal_id: null,
+      plan_id: null,
+      scheduled_date: toDateStr(addDays(today, -1)),
+      end_date: toDateStr(addDays(today, 1)),
+      all_day: true,
+    });
+    await openActions();
+    const id = userAction('三天徒步').id;
+    fireEvent(screen.getByTestId(`action-row-${id}`), 'longPress');
+    await press('action-menu-edit');
+    expect(screen.getByTestId('edit-end-hint')).toHaveTextContent('持续 3 天');
+  });
+
+  it('"全部采纳" sends the list as received; editing an accepted action keeps its schedule', async () => {
+    await openActions();
+    await press('action-suggest');
+    await screen.findByTestId('suggest-panel');
+    await press('suggest-accept');
+    await waitFor(() => expect(screen.queryByTestId('suggest-panel')).toBeNull());
+    await settled();
+    const [suggested] = area().calls.filter((call) => call.userId === userId && call.url === '/api/v1/tasks/suggest');
+    expect(suggested).toBeTruthy();
+    expect(calls('POST', '/api/v1/tasks/accept')[0].body).toEqual({
+      suggestions: [
+        { title: '晚饭后散步 20 分钟', reason: '最近久坐偏多', source_ref: 'signal-walk' },
+        { title: '睡前写三行日记', reason: '帮你收住一天的心绪', source_ref: 'diary-lines' },
+      ],
+    });
+    expect(screen.queryByTestId('suggest-panel')).toBeNull();
+
+    const walk = userAction('晚饭后散步 20 分钟');
+    const label = screen.getByTestId(`action-schedule-${walk.id}`).props.children;
+    expect(label).toBe('今天 09:00–09:30');
+    fireEvent(screen.getByTestId(`action-row-${walk.id}`), 'longPress');
+    await press('action-menu-edit');
+    fireEvent.changeText(screen.getByTestId('edit-title-input'), '快走');
+    await press('edit-save');
+    await settled();
+    expect(calls('PATCH', `/api/v1/compass/actions/${walk.id}`)[0].body).not.toHaveProperty('clear_schedule');
+    expect(screen.getByTestId(`action-schedule-${walk.id}`)).toHaveTextContent('今天 09:00–09:30');
+  });
+
+  it('an action with a plan and a goal links to the plan', async () => {
+    await createGoal({ title: '健康', level: 'year' });
+    const goalId = await goalIdOf('健康');
+    await createPlan({ goal_id: goalId, title: '春跑', why: null });
+    const plan = area().plans.find((p) => p.userId === userId)!;
+    await createAction({ title: '跑 3 公里', goal_id: goalId, plan_id: plan.id, scheduled_date: toDateStr(new Date()) });
+    await openActions();
+    expect(screen.getByTestId(`action-link-${userAction('跑 3 公里').id}`)).toHaveTextContent('计划 · 春跑');
+  });
+});

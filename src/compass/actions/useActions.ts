@@ -1,0 +1,159 @@
+import { useRef, useState } from 'react';
+import type { CompassContext } from '../compassContext';
+import { FALLBACK_TEXT, errorText } from '../compassContext';
+import { completeAction, createAction, deleteAction, skipAction, updateAction } from '../data/compassApi';
+import type { CompassAction, CompassId, TaskSuggestion } from '../data/compassTypes';
+import { toDateStr } from '../data/scheduleRules';
+import { acceptSuggestions, suggestTasks } from '../data/tasksApi';
+import {
+  actionCreationBody,
+  actionPatch,
+  defaultSchedule,
+  editSeedOf,
+  validateAction,
+  type ActionView,
+  type ScheduleDraft,
+} from './actionRules';
+
+export type SchedulePicker = 'startDay' | 'endDay' | 'startTime' | 'endTime' | null;
+
+export function useActions(ctx: CompassContext) {
+  const [view, setView] = useState<ActionView>('today');
+  const [title, setTitle] = useState('');
+  const [goalId, setGoalId] = useState<CompassId | null>(null);
+  const [schedule, setSchedule] = useState<ScheduleDraft>(() => defaultSchedule(toDateStr(new Date())));
+  const [addPicker, setAddPicker] = useState<SchedulePicker>(null);
+
+  const [suggesting, setSuggesting] = useState(false);
+  const suggestingRef = useRef(false);
+  const [suggestions, setSuggestions] = useState<TaskSuggestion[]>([]);
+
+  const [menuTarget, setMenuTarget] = useState<CompassAction | null>(null);
+  const [deleteTarget, setDeleteTarget] = useState<CompassAction | null>(null);
+
+  const [editOpen, setEditOpen] = useState(false);
+  const [editingId, setEditingId] = useState<CompassId | null>(null);
+  const [editTitle, setEditTitle] = useState('');
+  const [editGoal, setEditGoal] = useState<CompassId | null>(null);
+  const [editSchedule, setEditSchedule] = useState<ScheduleDraft>(() => defaultSchedule(toDateStr(new Date())));
+  const [editPicker, setEditPicker] = useState<SchedulePicker>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  /** The checks shared by the add row and the edit sheet; true when the save may go on. */
+  const passes = (text: string, draft: ScheduleDraft) => {
+    const failure = validateAction(text, draft);
+    if (failure === 'blank') return false;
+    if (failure) {
+      ctx.showCompassAlert(failure.title, failure.message);
+      return false;
+    }
+    return true;
+  };
+
+  const resetActionScheduleDefaults = () => setSchedule(defaultSchedule(toDateStr(new Date())));
+
+  const handleCreateAction = async () => {
+    if (!passes(title, schedule)) return;
+    await ctx.change(() => createAction(actionCreationBody(title, goalId, schedule)), '添加失败', () => {
+      setTitle('');
+      setGoalId(null);
+      resetActionScheduleDefaults();
+    });
+  };
+
+  const handleSuggestActions = async () => {
+    if (suggestingRef.current) return;
+    suggestingRef.current = true;
+    setSuggesting(true);
+    try {
+      const answer = await suggestTasks();
+      if (!answer.suggestions.length) ctx.showCompassAlert('暂无推荐', '最近的记录还不够，先写点日记或碎碎念吧。');
+      setSuggestions(answer.suggestions);
+    } catch (error) {
+      ctx.showCompassAlert('推荐失败', errorText(error) || FALLBACK_TEXT);
+    } finally {
+      suggestingRef.current = false;
+      setSuggesting(false);
+    }
+  };
+
+  const handleAcceptSuggestions = () => {
+    const held = suggestions;
+    return ctx.change(() => acceptSuggestions(held), '采纳失败', () => setSuggestions([]));
+  };
+
+  const handleCompleteAction = (action: CompassAction) => ctx.change(() => completeAction(action.id), '操作失败');
+  const handleSkipAction = (action: CompassAction) => ctx.change(() => skipAction(action.id), '操作失败');
+
+  const handleConfirmDeleteAction = (action: CompassAction) => ctx.change(() => deleteAction(action.id), '删除失败');
+
+  const openEditAction = (action: CompassAction) => {
+    const seed = editSeedOf(action);
+    setEditingId(action.id);
+    setEditTitle(seed.title);
+    setEditGoal(seed.goalId);
+    setEditSchedule(seed.schedule);
+    setEditPicker(null);
+    setEditOpen(true);
+  };
+
+  const handleSaveEditAction = async () => {
+    if (editingId === null || savingRef.current) return;
+    if (!passes(editTitle, editSchedule)) return;
+    const original = ctx.actions.find((action) => String(action.id) === String(editingId));
+    const patch = actionPatch(editTitle, editGoal, editSchedule, original);
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await ctx.change(() => updateAction(editingId, patch), '保存失败', () => {
+        setEditOpen(false);
+        setEditingId(null);
+      });
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return {
+    view,
+    setView,
+    title,
+    setTitle,
+    goalId,
+    setGoalId,
+    schedule,
+    setSchedule,
+    addPicker,
+    setAddPicker,
+    suggesting,
+    suggestions,
+    clearSuggestions: () => setSuggestions([]),
+    menuTarget,
+    setMenuTarget,
+    deleteTarget,
+    setDeleteTarget,
+    editOpen,
+    closeEdit: () => setEditOpen(false),
+    editTitle,
+    setEditTitle,
+    editGoal,
+    setEditGoal,
+    editSchedule,
+    setEditSchedule,
+    editPicker,
+    setEditPicker,
+    saving,
+    handleCreateAction,
+    handleSuggestActions,
+    handleAcceptSuggestions,
+    handleCompleteAction,
+    handleSkipAction,
+    handleConfirmDeleteAction,
+    openEditAction,
+    handleSaveEditAction,
+  };
+}
+
+export type ActionsFeature = ReturnType<typeof useActions>;

@@ -1,0 +1,189 @@
+import { compassArea } from '../../../../devbackend/src/routes/compass';
+import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
+import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
+import { failureOf } from '../../../core/__tests__/apiFailure';
+import { envelope, startOddServer, type OddServer } from '../../../core/__tests__/oddServer';
+import {
+  buildCompassQuery,
+  createAction,
+  createGoal,
+  createPlan,
+  deleteAction,
+  getActions,
+  getGoals,
+  getPlans,
+  getReviewPreferences,
+  getReviews,
+  generateReview,
+  suggestGoalChildren,
+  updateAction,
+  updateReviewPreferences,
+} from '../compassApi';
+import { acceptSuggestions, suggestTasks } from '../tasksApi';
+
+describe('query of the list calls', () => {
+  it.each<[string, [string, string | number | boolean | null | undefined][], string]>([
+    ['nothing set gives no "?"', [['status', undefined]], ''],
+    ['null, "", 0 and false are left out', [['a', null], ['b', ''], ['goal_id', 0], ['c', false]], ''],
+    ['keys keep their order', [['status', 'all'], ['goal_id', 7], ['plan_id', 3]], '?status=all&goal_id=7&plan_id=3'],
+    ['values are form-encoded', [['status', 'a b&c']], '?status=a+b%26c'],
+  ])('%s', (_name, entries, query) => {
+    expect(buildCompassQuery(entries)).toBe(query);
+  });
+});
+
+describe('compass calls on the wire', () => {
+  let backend: DevBackend;
+  let userId: number;
+
+  beforeAll(async () => {
+    backend = await startDevBackend();
+    setApiBaseUrlForTests(backend.url);
+  });
+  afterAll(() => backend.close());
+
+  beforeEach(async () => {
+    const user = backend.state.createUser({ email: `c${Math.random().toString(36).slice(2)}@velmora.dev` });
+    userId = user.id;
+    await setAccessToken(backend.state.issueToken(user.id));
+  });
+
+  const calls = () => compassArea(backend.state).calls.filter((call) => call.userId === userId);
+  const lastCall = () => calls()[calls().length - 1];
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['goals without a filter', () => getGoals(), '/api/v1/compass/goals'],
+    ['the goal tree', () => getGoals({ tree: true }), '/api/v1/compass/goals?tree=true'],
+    ['goals by level and status', () => getGoals({ tree: true, status: 'active', level: 'year' }), '/api/v1/compass/goals?level=year&status=active&tree=true'],
+    ['plans without a filter', () => getPlans(), '/api/v1/compass/plans'],
+    ['plans of goal 0', () => getPlans({ goal_id: 0 }), '/api/v1/compass/plans'],
+    ['actions of every status', () => getActions({ status: 'all' }), '/api/v1/compass/actions?status=all'],
+    ['actions of goal 0 and no plan', () => getActions({ goal_id: 0, plan_id: null, scheduled_date: '' }), '/api/v1/compass/actions'],
+    ['actions of a day and a plan', () => getActions({ plan_id: 4, scheduled_date: '2026-03-05' }), '/api/v1/compass/actions?scheduled_date=2026-03-05&plan_id=4'],
+  ])('%s', async (_name, call, url) => {
+    await call();
+    expect(lastCall()).toMatchObject({ method: 'GET', url });
+  });
+
+  it('"all" includes the archived action that the plain list leaves out', async () => {
+    const all = await getActions({ status: 'all' });
+    const plain = await getActions();
+    expect(all.items.map((a) => a.status)).toEqual(['archived']);
+    expect(plain.items).toEqual([]);
+  });
+
+  it('a null is sent as null; an absent key is left out', async () => {
+    await createGoal({ title: '身体', level: 'year', why: null, parent_id: null, is_milestone: false });
+    const [goal] = (await getGoals({ tree: true })).items;
+    await createPlan({ goal_id: goal.id, title: '春季跑步', why: null, is_milestone: false, start_date: null, end_date: null });
+    expect(lastCall().body).toEqual({
+      goal_id: goal.id,
+      title: '春季跑步',
+      why: null,
+      is_milestone: false,
+      start_date: null,
+      end_date: null,
+    });
+    await createAction({ title: '买跑鞋', goal_id: null, plan_id: null });
+    expect(lastCall().body).toEqual({ title: '买跑鞋', goal_id: null, plan_id: null });
+  });
+
+  it('a schedule made of day and times comes back as start and end stamps', async () => {
+    await createAction({
+      title: '夜跑',
+      goal_id: null,
+      plan_id: null,
+      scheduled_date: '2026-03-05',
+      end_date: '2026-03-06',
+      all_day: false,
+      start_time: '22:00',
+      end_time: '01:00',
+    });
+    const [made] = (await getActions()).items;
+    expect(made).toMatchObject({
+      scheduled_date: '2026-03-05',
+      scheduled_start: '2026-03-05T22:00:00',
+      scheduled_end: '2026-03-06T01:00:00',
+      all_day: false,
+    });
+    await updateAction(made.id, { title: '夜跑', clear_schedule: true });
+    expect((await getActions()).items[0]).toMatchObject({ scheduled_date: null, scheduled_start: null, scheduled_end: null });
+  });
+
+  it('an id goes into the path encoded, so it cannot reach another record', async () => {
+    await createAction({ title: '留着', goal_id: null, plan_id: null });
+    const [kept] = (await getActions()).items;
+    const error = await failureOf(deleteAction(`${kept.id}/../${kept.id}`));
+    expect(error).toMatchObject({ status: 404, message: '行动不存在' });
+    expect(lastCall().url).toBe(`/api/v1/compass/actions/${kept.id}%2F..%2F${kept.id}`);
+    expect((await getActions()).items).toHaveLength(1);
+  });
+
+  it('a "#fail" title fails with the server\'s detail', async () => {
+    const error = await failureOf(createGoal({ title: '坏掉 #fail', level: 'month' }));
+    expect(error).toMatchObject({ status: 500, message: '目标服务暂时不可用' });
+  });
+
+  it('a decomposition offers a sub-goal with a level, a plan, an action and an unknown kind', async () => {
+    await createGoal({ title: '写一本书', level: 'year' });
+    const [goal] = (await getGoals({ tree: true })).items;
+    const { suggestions } = await suggestGoalChildren(goal.id);
+    expect(suggestions.map((s) => [s.kind, s.level ?? null])).toEqual([
+      ['goal', 'quarter'],
+      ['plan', null],
+      ['action', null],
+      ['habit', null],
+    ]);
+  });
+
+  it('accepting suggestions sends them back exactly as received', async () => {
+    const { suggestions } = await suggestTasks();
+    expect(suggestions[0]).toHaveProperty('source_ref');
+    await acceptSuggestions(suggestions);
+    expect(lastCall()).toMatchObject({ url: '/api/v1/tasks/accept', body: { suggestions } });
+    const made = (await getActions()).items;
+    expect(made.map((a) => [a.scheduled_date, a.start_time])).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+  });
+
+  it('weekly reviews: the switch is kept and a generated report lists this week', async () => {
+    expect(await getReviewPreferences()).toEqual({ weekly_enabled: false });
+    await updateReviewPreferences({ weekly_enabled: true });
+    expect(await getReviewPreferences()).toEqual({ weekly_enabled: true });
+    await generateReview();
+    expect(lastCall().body).toEqual({ period_type: 'weekly' });
+    const { items } = await getReviews();
+    expect(items).toHaveLength(1);
+    expect(items[0].content?.goals_actions).toMatchObject({ actions_completed: 0, actions_total: 0 });
+  });
+});
+
+describe('odd answers', () => {
+  let odd: OddServer;
+
+  beforeAll(async () => {
+    odd = await startOddServer();
+    setApiBaseUrlForTests(odd.url);
+    await setAccessToken('token');
+  });
+  afterAll(() => odd.close());
+
+  it.each<[string, unknown]>([
+    ['no items', {}],
+    ['items that are not a list', { items: 'none' }],
+    ['a list with holes', { items: [null, 3, 'x'] }],
+    ['no answer at all', null],
+  ])('a list answer with %s reads as an empty list', async (_name, data) => {
+    odd.answers.set('/api/v1/compass/actions', { body: envelope(data) });
+    odd.answers.set('/api/v1/tasks/suggest', { body: envelope(data) });
+    expect(await getActions({ status: 'all' })).toEqual({ items: [] });
+    expect(await suggestTasks()).toEqual({ suggestions: [] });
+  });
+
+  it('review preferences without a boolean read as off', async () => {
+    odd.answers.set('/api/v1/compass/review-preferences', { body: envelope({ weekly_enabled: 'yes' }) });
+    expect(await getReviewPreferences()).toEqual({ weekly_enabled: false });
+  });
+});

@@ -1,0 +1,42 @@
+import { useState } from 'react';
+import type { CompassContext } from '../compassContext';
+import { FALLBACK_TEXT, errorText } from '../compassContext';
+import { generateReview, updateReviewPreferences } from '../data/compassApi';
+import type { CompassReview } from '../data/compassTypes';
+
+export function useReviews(ctx: CompassContext, weekly: boolean, setWeekly: (update: (flag: boolean) => boolean) => void) {
+  const [generating, setGenerating] = useState(false);
+  const [openReview, setOpenReview] = useState<CompassReview | null>(null);
+
+  const handleToggleWeekly = async () => {
+    const next = !weekly;
+    setWeekly(() => next);
+    try {
+      await updateReviewPreferences({ weekly_enabled: next });
+    } catch (error) {
+      setWeekly((flag) => !flag);
+      ctx.showCompassAlert('设置失败', errorText(error) || FALLBACK_TEXT);
+    }
+  };
+
+  const handleGenerateReview = async () => {
+    if (generating) return;
+    setGenerating(true);
+    try {
+      await ctx.change(() => generateReview('weekly'), '生成失败');
+    } finally {
+      setGenerating(false);
+    }
+  };
+
+  return {
+    weekly,
+    generating,
+    openReview,
+    setOpenReview,
+    handleToggleWeekly,
+    handleGenerateReview,
+  };
+}
+
+export type ReviewsFeature = ReturnType<typeof useReviews>;

@@ -1,0 +1,335 @@
+import fs from 'fs';
+import path from 'path';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FileSystem from 'expo-file-system/legacy';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+import { MUSIC_SEARCH_FAILURE_TEXT } from '../../../devbackend/src/routes/music';
+import * as api from '../api';
+import * as cache from '../cache';
+import { MUSIC_METADATA_KEY, getCachedSongs, playMusic, updateMusicMetadata } from '../cache';
+import { MusicScreen } from '../MusicScreen';
+import { resetPlayerSetupForTests } from '../PlayerProvider';
+import type { MusicCacheEntry } from '../types';
+import { mountWithPlayer, pressAndSettle as press, probe, signedInDevBackend } from './playerProbe';
+
+const TrackPlayer = jest.requireMock('react-native-track-player');
+const fake = TrackPlayer.__player;
+const documentsPath: string = (FileSystem as unknown as { __documentsPath: string }).__documentsPath;
+const cachePath = path.join(documentsPath, 'music_cache');
+
+// The screen's frame renders slowly on a busy machine.
+jest.setTimeout(20000);
+
+const dev = signedInDevBackend('music-screen@example.com');
+
+let alert: jest.SpyInstance;
+
+beforeEach(async () => {
+  fake.clear();
+  resetPlayerSetupForTests();
+  await AsyncStorage.removeItem(MUSIC_METADATA_KEY);
+  fs.rmSync(cachePath, { recursive: true, force: true });
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function gate(): { wait: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+async function mountScreen() {
+  mountWithPlayer(<MusicScreen />);
+  await waitFor(() => expect(screen.getByTestId('music-screen')).toBeTruthy(), { timeout: 15000 });
+}
+
+async function search(query: string, source?: 'netease' | 'qq') {
+  if (source) await press(`music-source-${source}`);
+  fireEvent.changeText(screen.getByTestId('music-search-input'), query);
+  await press('music-search-button');
+}
+
+const resultTitles = () => screen.queryAllByTestId('music-result-row').map((row) => row.props.accessibilityLabel);
+const cachedTitles = () => screen.queryAllByTestId('music-cached-row').map((row) => row.props.accessibilityLabel);
+const fillWidth = () => StyleSheet.flatten(screen.getByTestId('music-result-progress-fill').props.style).width;
+
+describe('search', () => {
+  it('does nothing for a blank query, and a source change alone does not search', async () => {
+    const searchMusic = jest.spyOn(api, 'searchMusic');
+    await mountScreen();
+    await search('   ');
+    await press('music-source-qq');
+    expect(searchMusic).not.toHaveBeenCalled();
+
+    await search('稻香');
+    await waitFor(() => expect(resultTitles()).toEqual(['稻香']));
+    expect(searchMusic).toHaveBeenCalledWith('稻香', 'qq');
+    expect(screen.getByText('周杰伦 · 00:04')).toBeTruthy();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['with the backend text', () => undefined, MUSIC_SEARCH_FAILURE_TEXT],
+    ['with the fallback for a failure without text', () => jest.spyOn(api, 'searchMusic').mockRejectedValue(new Error('')), '请确认后端已启用音乐下载功能'],
+  ])('alerts "搜索失败" %s and leaves the list empty', async (_label, arrange, message) => {
+    await mountScreen();
+    await search('晴天');
+    await waitFor(() => expect(resultTitles()).toEqual(['晴天']));
+    arrange();
+    await search('#fail');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('搜索失败', message, undefined));
+    expect(resultTitles()).toEqual([]);
+    expect(screen.queryByTestId('music-search-spinner')).toBeNull();
+  });
+
+  it('shows only the newest search, and spins until that one ends', async () => {
+    const older = gate();
+    const newer = gate();
+    const real = api.searchMusic;
+    jest
+      .spyOn(api, 'searchMusic')
+      .mockImplementationOnce(async (q, s) => {
+        await older.wait;
+        return real(q, s);
+      })
+      .mockImplementationOnce(async (q, s) => {
+        await newer.wait;
+        return real(q, s);
+      });
+    await mountScreen();
+    fireEvent.changeText(screen.getByTestId('music-search-input'), '晴天');
+    await act(async () => fireEvent(screen.getByTestId('music-search-input'), 'submitEditing'));
+    fireEvent.changeText(screen.getByTestId('music-search-input'), '平凡');
+    await act(async () => fireEvent(screen.getByTestId('music-search-input'), 'submitEditing'));
+
+    await act(async () => older.open());
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(resultTitles()).toEqual([]);
+    expect(screen.getByTestId('music-search-spinner')).toBeTruthy();
+
+    await act(async () => newer.open());
+    await waitFor(() => expect(resultTitles()).toEqual(['平凡之路']));
+    expect(screen.queryByTestId('music-search-spinner')).toBeNull();
+  });
+});
+
+describe('playing a result', () => {
+  async function showResult(query: string, source: 'netease' | 'qq' = 'netease') {
+    await mountScreen();
+    await search(query, source);
+    await waitFor(() => expect(resultTitles()).toHaveLength(1));
+  }
+
+  it('downloads with a bar from 0 through each clamped fraction, once however often it is pressed, then plays the file', async () => {
+    const resolving = gate();
+    const downloading = gate();
+    const realResolve = api.resolveMusic;
+    const realDownload = cache.downloadMusic;
+    const resolve = jest.spyOn(api, 'resolveMusic').mockImplementation(async (s, id) => {
+      await resolving.wait;
+      return realResolve(s, id);
+    });
+    jest.spyOn(cache, 'downloadMusic').mockImplementation(async (music, onProgress) => {
+      onProgress?.(0.4);
+      await downloading.wait;
+      onProgress?.(1.7);
+      return realDownload(music);
+    });
+    await showResult('晴天');
+
+    await press('music-result-row');
+    expect(fillWidth()).toBe('0%');
+    await press('music-result-row');
+    await act(async () => resolving.open());
+    await waitFor(() => expect(fillWidth()).toBe('40%'));
+    await act(async () => downloading.open());
+    await waitFor(() => expect(probe.player.current?.id).toBe('netease_186016'));
+
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('music-result-progress')).toBeNull();
+    expect(probe.player.current).toEqual({
+      id: 'netease_186016',
+      title: '晴天',
+      artist: '周杰伦',
+      coverUrl: `${dev.backend.url}/life/music/cover/186016.png`,
+      audioUrl: expect.stringMatching(/music_cache\/netease_186016\.wav$/),
+      duration: 4,
+      needsResolve: false,
+    });
+    await waitFor(() => expect(cachedTitles()).toEqual(['晴天']));
+    await waitFor(() => expect(screen.getByTestId('music-result-state').props.accessibilityLabel).toBe('暂停'));
+  });
+
+  it('shows a fraction above 1 as a full bar, and drops the bar when the download fails', async () => {
+    const downloading = gate();
+    jest.spyOn(cache, 'downloadMusic').mockImplementation(async (_music, onProgress) => {
+      onProgress?.(1.7);
+      await downloading.wait;
+      throw new Error('stopped');
+    });
+    await showResult('晴天');
+    await press('music-result-row');
+    await waitFor(() => expect(fillWidth()).toBe('100%'));
+    await act(async () => downloading.open());
+    await waitFor(() => expect(screen.queryByTestId('music-result-progress')).toBeNull());
+  });
+
+  it('starts a cached song at once with no bar, and toggles the current one without a download', async () => {
+    await playMusic('netease', '186016');
+    const resolve = jest.spyOn(api, 'resolveMusic');
+    await showResult('晴天');
+    await press('music-result-row');
+    expect(screen.queryByTestId('music-result-progress')).toBeNull();
+    await waitFor(() => expect(probe.player.current?.id).toBe('netease_186016'));
+    await waitFor(() => expect(fake.state).toBe('playing'));
+
+    TrackPlayer.add.mockClear();
+    await press('music-result-row');
+    expect(fake.state).toBe('paused');
+    expect(TrackPlayer.add).not.toHaveBeenCalled();
+    expect(resolve).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, () => void, string, string]>([
+    ['a song without a valid address', '夜空', () => undefined, '无法播放', '未找到可用音频链接'],
+    [
+      'a download that is not 200',
+      '晴天',
+      () =>
+        jest.spyOn(api, 'resolveMusic').mockImplementation(async () => ({
+          source: 'netease',
+          song_id: '186016',
+          title: '晴天',
+          artist: '周杰伦',
+          is_valid: true,
+          audio_url: `${dev.backend.url}/life/music/audio/netease/28815250.wav`,
+        })),
+      '播放失败',
+      '音乐下载失败',
+    ],
+    ['a failure without text', '晴天', () => jest.spyOn(api, 'resolveMusic').mockRejectedValue(new Error('')), '播放失败', '请稍后再试'],
+  ])('alerts for %s, and drops its bar', async (_label, query, arrange, title, message) => {
+    arrange();
+    await showResult(query);
+    await press('music-result-row');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(title, message, undefined));
+    expect(screen.queryByTestId('music-result-progress')).toBeNull();
+    expect(probe.player.current).toBeNull();
+    expect(cachedTitles()).toEqual([]);
+  });
+});
+
+describe('the cached list', () => {
+  function entry(songId: string, title: string, lastPlayedAt: string): MusicCacheEntry {
+    return {
+      source: 'netease',
+      song_id: songId,
+      title,
+      artist: '歌手',
+      cover_url: null,
+      duration_s: 3,
+      localUri: `file://${cachePath}/netease_${songId}.wav`,
+      downloadedAt: '2026-01-01T00:00:00.000Z',
+      lastPlayedAt,
+    };
+  }
+
+  async function seed(entries: MusicCacheEntry[]) {
+    fs.mkdirSync(cachePath, { recursive: true });
+    const record: Record<string, MusicCacheEntry> = {};
+    for (const item of entries) {
+      fs.writeFileSync(item.localUri.slice('file://'.length), 'RIFF');
+      record[`netease_${item.song_id}`] = item;
+    }
+    await AsyncStorage.setItem(MUSIC_METADATA_KEY, JSON.stringify(record));
+  }
+
+  const songs = [
+    entry('1', '旧歌', '2026-01-01T00:00:00.000Z'),
+    entry('2', '新歌', '2026-03-01T00:00:00.000Z'),
+    entry('3', '中间', '2026-02-01T00:00:00.000Z'),
+  ];
+
+  it('lists the newest play first and plays the whole cache as a queue from the pressed row', async () => {
+    await seed(songs);
+    await mountScreen();
+    await waitFor(() => expect(cachedTitles()).toEqual(['新歌', '中间', '旧歌']));
+    await press('music-cached-row', 1);
+    await waitFor(() => expect(probe.player.current?.id).toBe('netease_3'));
+    expect(probe.player.hasNext).toBe(true);
+    expect(probe.player.hasPrevious).toBe(true);
+    await waitFor(() => expect(screen.getAllByTestId('music-cached-state')[1].props.accessibilityLabel).toBe('暂停'));
+
+    await press('music-cached-row', 1);
+    expect(fake.state).toBe('paused');
+    await act(() => probe.player.skipToNext());
+    expect(probe.player.current?.id).toBe('netease_1');
+  });
+
+  it('deletes file and record, stopping the player only for the current song', async () => {
+    await seed(songs);
+    await mountScreen();
+    await waitFor(() => expect(cachedTitles()).toHaveLength(3));
+    await press('music-cached-row', 0);
+    await waitFor(() => expect(probe.player.current?.id).toBe('netease_2'));
+
+    await press('music-cached-delete', 2);
+    await waitFor(() => expect(cachedTitles()).toEqual(['新歌', '中间']));
+    expect(fs.existsSync(path.join(cachePath, 'netease_1.wav'))).toBe(false);
+    expect(probe.player.current?.id).toBe('netease_2');
+
+    await press('music-cached-delete', 0);
+    await waitFor(() => expect(cachedTitles()).toEqual(['中间']));
+    await waitFor(() => expect(probe.player.current).toBeNull());
+    expect(Object.keys(JSON.parse((await AsyncStorage.getItem(MUSIC_METADATA_KEY)) ?? '{}'))).toEqual(['netease_3']);
+  });
+
+  it('alerts "删除失败" and keeps the song when its file cannot be deleted', async () => {
+    await seed(songs);
+    jest.spyOn(FileSystem, 'deleteAsync').mockRejectedValueOnce(new Error('存储空间只读'));
+    await mountScreen();
+    await waitFor(() => expect(cachedTitles()).toHaveLength(3));
+    await press('music-cached-delete', 0);
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('删除失败', '存储空间只读', undefined));
+    expect(cachedTitles()).toHaveLength(3);
+  });
+
+  it('loses no change to the record that overlaps a delete', async () => {
+    await seed(songs);
+    await mountScreen();
+    await waitFor(() => expect(cachedTitles()).toHaveLength(3));
+
+    // A download finishing at the same moment adds its song while the delete runs.
+    const writing = gate();
+    const added = updateMusicMetadata(async (record) => {
+      await writing.wait;
+      return { ...record, netease_9: entry('9', '刚下载', '2026-04-01T00:00:00.000Z') };
+    });
+    await press('music-cached-delete', 0);
+    await act(async () => writing.open());
+    await added;
+    await waitFor(async () =>
+      expect((await getCachedSongs()).map((song) => song.title)).toEqual(['刚下载', '中间', '旧歌']),
+    );
+  });
+});
+
+describe('in the browser build', () => {
+  it('plays a result from its resolved address and keeps nothing', async () => {
+    jest.spyOn(cache, 'canCacheMusic').mockReturnValue(false);
+    const download = jest.spyOn(cache, 'downloadMusic');
+    await mountScreen();
+    await search('稻香', 'qq');
+    await waitFor(() => expect(resultTitles()).toHaveLength(1));
+    await press('music-result-row');
+    await waitFor(() =>
+      expect(probe.player.current?.audioUrl).toBe(`${dev.backend.url}/life/music/audio/qq/0039MnYb0qxYhV.wav`),
+    );
+    expect(download).not.toHaveBeenCalled();
+    expect(cachedTitles()).toEqual([]);
+  });
+});
