@@ -362,3 +362,28 @@ export async function openRoute(page: Page, address: string): Promise<void> {
   await page.goto(new URL(address, page.url()).href);
   await byTestId(page, 'splash').waitFor({ state: 'detached', timeout: 15_000 });
 }
+
+/** A new user with a password, signed in on a fresh page that shows the tab shell. */
+export async function openSignedIn(
+  harness: Harness,
+  email: string,
+  password: string,
+  options?: OpenPageOptions,
+): Promise<{ page: Page; userId: number }> {
+  const user = harness.backend.state.createUser({ email, password });
+  const page = await harness.openPage(options);
+  await waitForLogin(page);
+  await signInWithPassword(page, email, password);
+  await waitForShell(page);
+  return { page, userId: user.id };
+}
+
+/** Collects the texts of the browser's dialogs (the system alerts), accepting each. */
+export function watchDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}

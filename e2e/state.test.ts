@@ -11,11 +11,10 @@ import {
   byTestId,
   eventually,
   openRoute,
+  openSignedIn as openSignedInAs,
   screenshot,
-  signInWithPassword,
   startHarness,
-  waitForLogin,
-  waitForShell,
+  watchDialogs,
   type Harness,
 } from './harness';
 
@@ -33,24 +32,7 @@ describe('the State tab and the check-in in the browser', () => {
     await harness?.close();
   });
 
-  async function openSignedIn(email: string): Promise<{ page: Page; userId: number }> {
-    const user = harness.backend.state.createUser({ email, password: PASSWORD });
-    const page = await harness.openPage();
-    await waitForLogin(page);
-    await signInWithPassword(page, email, PASSWORD);
-    await waitForShell(page);
-    return { page, userId: user.id };
-  }
-
-  /** Collects the browser's dialogs (the system alerts), accepting each. */
-  function watchDialogs(page: Page): string[] {
-    const seen: string[] = [];
-    page.on('dialog', (dialog) => {
-      seen.push(dialog.message());
-      void dialog.accept();
-    });
-    return seen;
-  }
+  const openSignedIn = (email: string) => openSignedInAs(harness, email, PASSWORD);
 
   const dots = (page: Page) => page.locator('[data-testid^="plane-dot-"]:not([data-testid="plane-dot-core"])');
 
