@@ -1,4 +1,4 @@
-import { deleteFile, documentDirectory, fileExists, makeDirectory, writeBase64 } from '../platform/fileSystem';
+import { deleteFile, documentDirectory, fileExists, hasLocalFiles, makeDirectory, writeBase64 } from '../platform/fileSystem';
 import { loadAndPlaySound, setPlaysInSilentMode, type OneShotSound } from '../platform/sound';
 
 export const PROACTIVE_AUDIO_DIR_NAME = 'proactive_audio/';
@@ -160,12 +160,16 @@ export async function cacheProactiveAudio(
   return run;
 }
 
-/** Plays the cached message of a delivery, caching the given data first when there is none. */
+/**
+ * Plays the cached message of a delivery, caching the given data first when there is none.
+ * A build without local files (the web one) plays the data from memory.
+ */
 export async function playProactiveAudio(
   id: DeliveryId,
   data?: string | null,
   mimeType: string | null = DEFAULT_AUDIO_MIME,
 ): Promise<boolean> {
+  if (!hasLocalFiles()) return playBase64Audio(data, mimeType);
   const uri = (await getCachedProactiveAudioUri(id)) ?? (await cacheProactiveAudio(id, data, mimeType));
   if (!uri) return false;
   return playUri(uri);

@@ -1,13 +1,16 @@
 import { StyleSheet, Text } from 'react-native';
 import { PlaceholderScreen } from '../app/PlaceholderScreen';
 import { useAuth } from '../app/AuthProvider';
-import { PrimaryButton, colors } from '../ui';
+import { ProactiveSettingsPanel } from '../companion/proactive/ProactiveSettingsPanel';
+import { PrimaryButton, SectionTitle, colors } from '../ui';
 
 export function ProfileScreen() {
   const { user, logout } = useAuth();
   return (
     <PlaceholderScreen title="我的" testID="profile-screen">
       {user ? <Text style={styles.email}>{user.email}</Text> : null}
+      <SectionTitle title="主动陪伴" />
+      <ProactiveSettingsPanel />
       <PrimaryButton testID="profile-logout" label="退出登录" onPress={() => void logout()} />
     </PlaceholderScreen>
   );

@@ -10,6 +10,7 @@ import failSwitch from './failSwitch';
 import lifeSignals from './lifeSignals';
 import music from './music';
 import notifications from './notifications';
+import proactive from './proactive';
 import push from './push';
 import resources from './resources';
 import speech from './speech';
@@ -27,6 +28,7 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  proactive,
   diaries,
   lifeSignals,
   resources,

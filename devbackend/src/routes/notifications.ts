@@ -36,7 +36,7 @@ function notificationsArea(state: DevState): NotificationsArea {
 }
 
 /** A short spoken-message stand-in: a quarter second of a soft tone, 8 kHz mono 8-bit WAV. */
-function toneWavBase64(): string {
+export function toneWavBase64(): string {
   const rate = 8000;
   const samples = rate / 4;
   const wav = Buffer.alloc(44 + samples);

@@ -54,6 +54,15 @@ jest.mock('../../profile/BackgroundTrackingBridge', () => mockRecorder('Backgrou
 jest.mock('../../companion/WakeWordBridge', () => mockRecorder('WakeWordBridge'));
 jest.mock('../../music/MiniPlayer', () => mockRecorder('MiniPlayer'));
 
+// The screens' own loads are not what this file tests: here they never answer.
+jest.mock('../../companion/notificationsApi', () => ({
+  getNotifications: () => new Promise(() => {}),
+  getUnreadNotificationCount: () => new Promise(() => {}),
+}));
+jest.mock('../../companion/proactive/proactiveApi', () => ({
+  getProactivePreferences: () => new Promise(() => {}),
+}));
+
 // The home tab stands in for the screens that navigate.
 const mockNavigation: { current: { navigate: (route: keyof AppRoute) => void } | null } = { current: null };
 jest.mock('../../companion/HomeScreen', () => {

@@ -1,0 +1,511 @@
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { Fragment, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { showSystemAlert } from '../../platform/systemAlert';
+import { Card, colors, radii, spacing, typography } from '../../ui';
+import { DEFAULT_AUDIO_MIME, playBase64Audio } from '../proactiveAudio';
+import {
+  getPendingProactiveDelivery,
+  getProactivePreferences,
+  triggerProactiveTest,
+  updateProactivePreferences,
+  type ProactivePreferences,
+} from './proactiveApi';
+import {
+  INITIAL_ADD_TIME_TEXT,
+  addScheduleTime,
+  getAddTimeHint,
+  isValidTime,
+  removeScheduleTime,
+  withDefaults,
+  type HintTone,
+  type ProactiveFlagField,
+} from './proactiveSettings';
+
+export const LOAD_FAILED_TEXT = '主动陪伴设置暂时没有加载成功。';
+const SAVE_FAILED_TEXT = '主动陪伴设置暂时没有保存成功。';
+const TEST_FAILED_TEXT = '主动陪伴暂时没有触发成功。';
+
+type FeatherName = ComponentProps<typeof Feather>['name'];
+type CommunityName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type RowIcon = { feather: FeatherName } | { community: CommunityName };
+
+interface SignalRowSpec {
+  field: ProactiveFlagField;
+  title: string;
+  description: string;
+  icon: RowIcon;
+}
+
+const MAIN_ROWS: SignalRowSpec[] = [
+  { field: 'proactive_voice_enabled', title: '主动语音', description: '关闭后所有主动触达将暂停', icon: { feather: 'volume-2' } },
+  {
+    field: 'black_screen_voice_enabled',
+    title: '黑屏主动语音',
+    description: 'App 进程存活时可通知并播放短语音',
+    icon: { feather: 'moon' },
+  },
+  {
+    field: 'holiday_greeting_enabled',
+    title: '节日祝福问候',
+    description: '法定节假日早上推送一句温暖的节日祝福',
+    icon: { community: 'party-popper' },
+  },
+];
+
+const SIGNAL_ROWS: SignalRowSpec[] = [
+  {
+    field: 'emotion_alert_enabled',
+    title: '情绪突变提醒',
+    description: '日记情绪明显波动时，第一时间接住你',
+    icon: { community: 'heart-pulse' },
+  },
+  {
+    field: 'keyword_alert_enabled',
+    title: '极端情绪守护',
+    description: '出现强烈负面表达时优先送达关怀',
+    icon: { community: 'shield-alert-outline' },
+  },
+  { field: 'driving_alert_enabled', title: '驾车场景陪伴', description: '驾车时只送简短语音，不打扰驾驶', icon: { community: 'car' } },
+  {
+    field: 'motion_detection_enabled',
+    title: '运动状态感知',
+    description: '通过速度变化识别出行场景（不上传位置）',
+    icon: { feather: 'activity' },
+  },
+];
+
+const HINT_COLORS: Record<HintTone, string> = { error: colors.coral, warning: colors.gold, info: colors.muted };
+
+function failureText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function Icon({ icon, color, size = 17 }: { icon: RowIcon; color: string; size?: number }) {
+  return 'feather' in icon ? (
+    <Feather name={icon.feather} size={size} color={color} />
+  ) : (
+    <MaterialCommunityIcons name={icon.community} size={size + 1} color={color} />
+  );
+}
+
+function SignalRow({
+  spec,
+  value,
+  disabled,
+  onChange,
+}: {
+  spec: SignalRowSpec;
+  value: boolean;
+  disabled: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowIcon}>
+        <Icon icon={spec.icon} color={colors.teal} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{spec.title}</Text>
+        <Text style={styles.rowDescription}>{spec.description}</Text>
+      </View>
+      <Switch
+        testID={`proactive-switch-${spec.field}`}
+        accessibilityLabel={spec.title}
+        value={value}
+        disabled={disabled}
+        onValueChange={onChange}
+        trackColor={{ true: colors.teal, false: colors.border }}
+        thumbColor="#ffffff"
+      />
+    </View>
+  );
+}
+
+type QuietField = 'quiet_hours_start' | 'quiet_hours_end';
+
+function QuietTimeField({
+  field,
+  value,
+  placeholder,
+  locked,
+  onChange,
+  onBlur,
+}: {
+  field: QuietField;
+  value: string;
+  placeholder: string;
+  locked: boolean;
+  onChange: (field: QuietField, text: string) => void;
+  onBlur: (field: QuietField) => void;
+}) {
+  return (
+    <TextInput
+      testID={field === 'quiet_hours_start' ? 'proactive-quiet-start' : 'proactive-quiet-end'}
+      value={value}
+      onChangeText={(text) => onChange(field, text)}
+      onBlur={() => onBlur(field)}
+      placeholder={placeholder}
+      placeholderTextColor={colors.faint}
+      keyboardType="numbers-and-punctuation"
+      editable={!locked}
+      style={[styles.input, styles.quietInput, locked && styles.disabled]}
+    />
+  );
+}
+
+/** The user's proactive care settings, saved on every change; shown on the profile tab. */
+export function ProactiveSettingsPanel() {
+  const [record, setRecord] = useState<ProactivePreferences>(() => withDefaults(null));
+  const [addText, setAddText] = useState(INITIAL_ADD_TIME_TEXT);
+  const [loaded, setLoaded] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [testing, setTesting] = useState(false);
+
+  const mounted = useRef(true);
+  const loadRunning = useRef(false);
+  const loadedRef = useRef(false);
+  // The record as last shown, and a count of changes made to it, so that a save's answer
+  // is adopted only when nothing changed after that save was sent.
+  const latest = useRef(record);
+  const changes = useRef(0);
+  const saveRunning = useRef(false);
+  const saveQueued = useRef(false);
+  const testRunning = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const show = (next: ProactivePreferences) => {
+    latest.current = next;
+    setRecord(next);
+  };
+
+  // Until the stored settings are known nothing may be saved: a save would write the
+  // defaults over them. A failed load is tried again the next time the panel is shown.
+  useFocusEffect(
+    useCallback(() => {
+      if (loadedRef.current || loadRunning.current) return;
+      loadRunning.current = true;
+      setLoading(true);
+      getProactivePreferences()
+        .then((answer) => {
+          if (!mounted.current) return;
+          loadedRef.current = true;
+          show(withDefaults(answer));
+          setLoaded(true);
+          setLoadFailed(false);
+        })
+        .catch(() => {
+          if (mounted.current) setLoadFailed(true);
+        })
+        .finally(() => {
+          loadRunning.current = false;
+          if (mounted.current) setLoading(false);
+        });
+    }, []),
+  );
+
+  // One save at a time, each sending the newest record; changes made meanwhile go in the next.
+  const drainSaves = async () => {
+    saveRunning.current = true;
+    setSaving(true);
+    while (saveQueued.current && mounted.current) {
+      saveQueued.current = false;
+      const sent = latest.current;
+      const version = changes.current;
+      try {
+        const answer = await updateProactivePreferences(sent);
+        if (mounted.current && version === changes.current) show(withDefaults(answer));
+      } catch (error) {
+        if (mounted.current) showSystemAlert('保存失败', failureText(error, SAVE_FAILED_TEXT));
+      }
+    }
+    saveRunning.current = false;
+    if (mounted.current) setSaving(false);
+  };
+
+  const edit = (next: ProactivePreferences) => {
+    changes.current += 1;
+    show(next);
+  };
+
+  const save = (next: ProactivePreferences) => {
+    edit(next);
+    saveQueued.current = true;
+    if (!saveRunning.current) void drainSaves();
+  };
+
+  const toggle = (field: ProactiveFlagField, value: boolean) => save({ ...latest.current, [field]: value });
+
+  const removeTime = (time: string) => {
+    const next = removeScheduleTime(latest.current, time);
+    if (!next) {
+      showSystemAlert('至少保留一个时间点', '主动陪伴需要至少一个默认触达时间。');
+      return;
+    }
+    save(next);
+  };
+
+  const addTime = () => {
+    const next = addScheduleTime(latest.current, addText);
+    if (next) save(next);
+  };
+
+  const editQuiet = (field: QuietField, text: string) =>
+    edit({ ...latest.current, [field]: text });
+
+  const saveQuietOnBlur = (field: QuietField) => {
+    if (isValidTime(latest.current[field])) save({ ...latest.current });
+  };
+
+  const handleTest = async () => {
+    if (testRunning.current) return;
+    testRunning.current = true;
+    setTesting(true);
+    try {
+      await triggerProactiveTest();
+      const delivery = await getPendingProactiveDelivery();
+      const audio = delivery?.audio_base64;
+      if (typeof audio === 'string' && audio) {
+        await playBase64Audio(audio, delivery?.audio_mime || DEFAULT_AUDIO_MIME);
+      } else {
+        showSystemAlert('语音暂不可用', '这次已生成主动陪伴内容，但语音合成暂时没有返回。');
+      }
+    } catch (error) {
+      showSystemAlert('触发失败', failureText(error, TEST_FAILED_TEXT));
+    } finally {
+      testRunning.current = false;
+      if (mounted.current) setTesting(false);
+    }
+  };
+
+  const hint = getAddTimeHint(addText, record);
+  const locked = !loaded;
+
+  const rows = (specs: SignalRowSpec[]) =>
+    specs.map((spec, index) => (
+      <Fragment key={spec.field}>
+        {index > 0 ? <View style={styles.divider} /> : null}
+        <SignalRow
+          spec={spec}
+          value={record[spec.field]}
+          disabled={locked}
+          onChange={(value) => toggle(spec.field, value)}
+        />
+      </Fragment>
+    ));
+
+  return (
+    <View testID="proactive-panel" style={styles.panel}>
+      <View style={styles.top}>
+        <View style={styles.topIcon}>
+          <MaterialCommunityIcons name="bell-ring-outline" size={20} color={colors.teal} />
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.topTitle}>主动陪伴</Text>
+          <Text style={styles.rowDescription}>多维信号感知，AI 先判断是否值得说，再决定是否触达。</Text>
+        </View>
+        {loading || saving ? <ActivityIndicator testID="proactive-busy" size="small" color={colors.teal} /> : null}
+      </View>
+
+      {loadFailed && !loaded ? (
+        <Text testID="proactive-load-error" style={styles.loadError}>
+          {LOAD_FAILED_TEXT}
+        </Text>
+      ) : null}
+
+      <Card style={styles.card}>{rows(MAIN_ROWS)}</Card>
+
+      <View style={styles.sectionHeader}>
+        <MaterialCommunityIcons name="creation" size={16} color={colors.teal} />
+        <Text style={styles.sectionTitle}>智能感知</Text>
+        <Text style={styles.sectionNote}>根据你的真实状态变化主动关怀</Text>
+      </View>
+      <Card style={styles.card}>{rows(SIGNAL_ROWS)}</Card>
+
+      <View style={styles.sectionHeader}>
+        <Feather name="clock" size={15} color={colors.teal} />
+        <Text style={styles.sectionTitle}>定时陪伴</Text>
+        <Text style={styles.sectionNote}>固定时间点的轻声问候</Text>
+      </View>
+      <View style={styles.chips}>
+        {record.schedule_times.map((time) => (
+          <Pressable
+            key={time}
+            testID={`proactive-time-${time}`}
+            accessibilityRole="button"
+            accessibilityLabel={`删除 ${time}`}
+            disabled={locked}
+            onPress={() => removeTime(time)}
+            style={[styles.chip, locked && styles.disabled]}
+          >
+            <Text style={styles.chipText}>{time}</Text>
+            <Feather name="trash-2" size={12} color={colors.muted} />
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.addRow}>
+        <TextInput
+          testID="proactive-add-input"
+          value={addText}
+          onChangeText={setAddText}
+          placeholder="HH:mm"
+          placeholderTextColor={colors.faint}
+          keyboardType="numbers-and-punctuation"
+          editable={!locked}
+          style={[styles.input, styles.addInput, locked && styles.disabled]}
+        />
+        <Pressable
+          testID="proactive-add-button"
+          accessibilityRole="button"
+          accessibilityLabel="添加"
+          disabled={locked}
+          onPress={addTime}
+          style={[styles.addButton, locked && styles.disabled]}
+        >
+          <Feather name="plus" size={15} color="#ffffff" />
+          <Text style={styles.addButtonText}>添加</Text>
+        </Pressable>
+      </View>
+      {hint ? (
+        <Text testID="proactive-hint" style={[styles.hint, { color: HINT_COLORS[hint.tone] }]}>
+          {hint.text}
+        </Text>
+      ) : null}
+
+      <Text style={styles.label}>安静时段</Text>
+      <View style={styles.quietRow}>
+        <QuietTimeField
+          field="quiet_hours_start"
+          value={record.quiet_hours_start}
+          placeholder="23:00"
+          locked={locked}
+          onChange={editQuiet}
+          onBlur={saveQuietOnBlur}
+        />
+        <Text style={styles.quietTo}>到</Text>
+        <QuietTimeField
+          field="quiet_hours_end"
+          value={record.quiet_hours_end}
+          placeholder="07:00"
+          locked={locked}
+          onChange={editQuiet}
+          onBlur={saveQuietOnBlur}
+        />
+      </View>
+
+      <Text style={styles.note}>深夜 00:00-06:00 仅在情绪极端波动时才会轻声出现。</Text>
+
+      <Pressable
+        testID="proactive-test-button"
+        accessibilityRole="button"
+        accessibilityLabel="试听主动语音"
+        accessibilityState={{ busy: testing, disabled: testing }}
+        disabled={testing}
+        onPress={() => void handleTest()}
+        style={styles.testButton}
+      >
+        {testing ? (
+          <ActivityIndicator size="small" color="#ffffff" />
+        ) : (
+          <Text style={styles.testButtonText}>试听主动语音</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: spacing.sm, marginBottom: spacing.lg },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  topIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: radii.lg,
+    backgroundColor: colors.surfaceTeal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  topTitle: { ...typography.heading, color: colors.text },
+  loadError: { ...typography.caption, color: colors.coral },
+  card: { paddingHorizontal: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  rowIcon: {
+    width: 32,
+    height: 32,
+    borderRadius: radii.md,
+    backgroundColor: colors.surfaceTeal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1 },
+  rowTitle: { ...typography.body, fontWeight: '600', color: colors.text },
+  rowDescription: { ...typography.small, color: colors.muted, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: spacing.sm },
+  sectionTitle: { ...typography.caption, fontWeight: '600', color: colors.text },
+  sectionNote: { ...typography.small, color: colors.muted, flex: 1, textAlign: 'right' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.primaryBorder,
+    backgroundColor: colors.surface,
+  },
+  chipText: { ...typography.caption, color: colors.text },
+  disabled: { opacity: 0.5 },
+  addRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: {
+    height: 40,
+    paddingHorizontal: 12,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    ...typography.body,
+  },
+  // A browser input keeps its own width unless allowed to shrink.
+  addInput: { flex: 1, minWidth: 0 },
+  addButton: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    borderRadius: radii.md,
+    backgroundColor: colors.teal,
+  },
+  addButtonText: { ...typography.caption, color: '#ffffff', fontWeight: '600' },
+  hint: { ...typography.small },
+  label: { ...typography.caption, fontWeight: '600', color: colors.text, marginTop: spacing.sm },
+  quietRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  quietInput: { flex: 1, minWidth: 0, textAlign: 'center' },
+  quietTo: { ...typography.caption, color: colors.muted },
+  note: { ...typography.small, color: colors.muted },
+  testButton: {
+    height: 44,
+    borderRadius: radii.lg,
+    backgroundColor: colors.teal,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.xs,
+  },
+  testButtonText: { ...typography.body, color: '#ffffff', fontWeight: '600' },
+});
+
+export default ProactiveSettingsPanel;
