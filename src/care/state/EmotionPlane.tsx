@@ -87,9 +87,9 @@ export function EmotionPlane({ points, clusters, showThemeLayer, selectedPointId
             fill="none"
           />
         ) : null}
-        {spread.slice(0, PLANE.maxDots).map((entry) => (
+        {spread.slice(0, PLANE.maxDots).map((entry, i) => (
           <Dot
-            key={`${typeof entry.point.diary_id}-${String(entry.point.diary_id)}-${entry.groupIndex}`}
+            key={`${String(entry.point.diary_id)}-${i}`}
             entry={entry}
             selected={selectedPointId !== null && entry.point.diary_id === selectedPointId}
             onSelectPoint={onSelectPoint}

@@ -46,7 +46,7 @@ export function StateSnapshotScreen() {
     try {
       const result = await submitStateSnapshot({ emotion, energy, event });
       setToastShown(true);
-      showSystemAlert('今日已记录', snapshotSavedMessage(result ?? {}));
+      showSystemAlert('今日已记录', snapshotSavedMessage(result));
       if (toastTimer.current) clearTimeout(toastTimer.current);
       toastTimer.current = setTimeout(() => setToastShown(false), SNAPSHOT_TOAST_MS);
     } catch (error) {

@@ -32,8 +32,11 @@ export function snapshotGreeting(username: unknown): string {
   return `${name}，来做一次轻记录吧`;
 }
 
-export function snapshotSavedMessage(result: { points_delta?: unknown; streak?: unknown }): string {
-  return `+${String(result.points_delta)} 生活沉淀，连续记录 ${String(result.streak)} 天`;
+/** The numbers as the answer gives them; one it leaves out reads as 0 rather than "undefined". */
+export function snapshotSavedMessage(result: unknown): string {
+  const fields = result !== null && typeof result === 'object' ? (result as Record<string, unknown>) : {};
+  const shown = (value: unknown) => (value === undefined || value === null ? '0' : String(value));
+  return `+${shown(fields.points_delta)} 生活沉淀，连续记录 ${shown(fields.streak)} 天`;
 }
 
 export function snapshotFailureText(error: unknown): string {

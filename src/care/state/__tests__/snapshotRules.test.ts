@@ -43,8 +43,13 @@ describe('texts', () => {
     [null, '今天，来做一次轻记录吧'],
   ])('greeting for %p', (name, text) => expect(snapshotGreeting(name)).toBe(text));
 
-  test('the saved message gives the numbers as the answer does', () => {
-    expect(snapshotSavedMessage({ points_delta: 6, streak: 3 })).toBe('+6 生活沉淀，连续记录 3 天');
+  test.each([
+    [{ points_delta: 6, streak: 3 }, '+6 生活沉淀，连续记录 3 天'],
+    [{ points_delta: '2', streak: 10 }, '+2 生活沉淀，连续记录 10 天'],
+    [{}, '+0 生活沉淀，连续记录 0 天'],
+    [null, '+0 生活沉淀，连续记录 0 天'],
+  ])('the saved message for %j', (result, text) => {
+    expect(snapshotSavedMessage(result)).toBe(text);
   });
 
   test.each([
