@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
 import { startDevBackend, type DevBackend } from '../devbackend/src/server';
+import { ONBOARDING_STAMP_KEYS } from '../src/profile/permissions/onboardingStampKeys';
 import { DEFAULT_WEB_DIR, ROOT, buildWeb, serveWeb, type WebServer } from '../scripts/web';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -26,6 +27,32 @@ export interface Harness {
 export interface OpenPageOptions {
   /** Runs in the page before any of the app's scripts, on every load. */
   initScript?: () => void;
+  /**
+   * Starts as a new phone would, without the onboarding stamps. Otherwise every page holds
+   * them, so the permission dialogs stay closed and out of the flow's way.
+   */
+  freshOnboarding?: boolean;
+  /** The start state of the Android signals stand-in (grants, answers, tracker, API level). */
+  fakeSignals?: Record<string, unknown>;
+  /** Browser permissions granted to the page, such as "microphone". */
+  permissions?: string[];
+}
+
+export interface HarnessOptions {
+  /** Extra Chromium switches, such as a fake microphone. */
+  browserArgs?: string[];
+}
+
+/** Init script: stores every onboarding stamp that is not stored yet. */
+function seedOnboardingStamps(keys: string[]): void {
+  for (const key of keys) {
+    if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, '2026-12-01T00:00:00.000Z');
+  }
+}
+
+/** Init script: the stand-in reads its start state from here on the first load of a profile. */
+function setFakeSignals(state: Record<string, unknown>): void {
+  (window as unknown as { __VELMORA_FAKE_SIGNALS__: unknown }).__VELMORA_FAKE_SIGNALS__ = state;
 }
 
 export function freePort(): Promise<number> {
@@ -78,7 +105,7 @@ export function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -97,15 +124,16 @@ export async function launchBrowser(): Promise<Browser> {
       // flows must not depend on how Chromium counts that as a gesture.
       '--autoplay-policy=no-user-gesture-required',
       ...(isRoot ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
   });
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(harnessOptions: HarnessOptions = {}): Promise<Harness> {
   const { apiPort, webDir } = await prepareWebBuild();
   const backend = await startDevBackend({ port: apiPort, host: '127.0.0.1', emailCode: EMAIL_CODE });
   const web = await serveWeb({ dir: webDir });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(harnessOptions.browserArgs);
   const contexts: BrowserContext[] = [];
 
   return {
@@ -113,8 +141,12 @@ export async function startHarness(): Promise<Harness> {
     web,
     browser,
     openPage: async (options = {}) => {
-      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', permissions: options.permissions });
       contexts.push(context);
+      if (!options.freshOnboarding) {
+        await context.addInitScript(seedOnboardingStamps, Object.values(ONBOARDING_STAMP_KEYS));
+      }
+      if (options.fakeSignals) await context.addInitScript(setFakeSignals, options.fakeSignals);
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       await page.goto(web.url);
@@ -386,4 +418,17 @@ export function watchDialogs(page: Page): string[] {
     void dialog.accept();
   });
   return seen;
+}
+
+/**
+ * Hides or shows the page as the phone would background or foreground the app: the web
+ * build follows `document.visibilityState` and its `visibilitychange` event.
+ */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  // Sent as text: the test runner's compiler would name the getter with a helper the page lacks.
+  const state = JSON.stringify(visible ? 'visible' : 'hidden');
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return ${state}; } });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
 }

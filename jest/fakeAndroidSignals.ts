@@ -3,74 +3,49 @@
 // this file before anything that loads src/core/androidSignals (importing it puts the fake
 // into NativeModules), then calls installFakeAndroidSignals() in beforeEach for a clean fake.
 // Not loaded globally: without it the bridge sees no module, as on web.
+// The answers come from the stand-in's state (grants, tracker, signal), which the runtime
+// permissions mock in jest/mocks reads too; `answer` and `fail` replace one method's answer.
 import { DeviceEventEmitter, NativeModules } from 'react-native';
+import {
+  AndroidSignalsStandIn,
+  MOTION_SIGNAL_EVENT,
+  setAndroidSignalsStandIn,
+  type MotionSignalState,
+  type StandInCall,
+  type StandInState,
+} from '../src/platform/androidSignalsStandIn';
 
-export type FakeAndroidSignalsCall = { method: string; args: unknown[] };
-type Answer = (...args: unknown[]) => unknown;
+export type FakeAndroidSignalsCall = StandInCall;
 
-// What each method answers until a test says otherwise.
-const DEFAULT_ANSWERS: Record<string, Answer> = {
-  getUsageAccessState: () => ({ granted: false }),
-  getNotificationPermissionState: () => ({ granted: false }),
-  getBatteryOptimizationState: () => ({ ignoringBatteryOptimizations: false }),
-  checkBackgroundLocationPermission: () => ({ fineGranted: false, coarseGranted: false, backgroundGranted: false }),
-  openUsageAccessSettings: () => null,
-  openNotificationSettings: () => null,
-  openBatteryOptimizationSettings: () => null,
-  openAppLocationSettings: () => null,
-  showLocalNotification: () => null,
-  showHeadsUpNotification: () => null,
-  getLaunchProactivePayload: () => null,
-  startProactiveVoiceForegroundService: () => null,
-  stopProactiveVoiceForegroundService: () => null,
-  getDeviceContext: () => ({
-    currentTime: '2027-01-01T08:00:00.000Z',
-    timezone: 'Asia/Shanghai',
-    locationPermission: { granted: false },
-  }),
-  getDailyUsageSummary: () => ({
-    date: '2027-01-01',
-    timezone: 'Asia/Shanghai',
-    queryEndAt: '2027-01-01T08:00:00.000Z',
-    currentTime: '2027-01-01T08:00:00.000Z',
-    screenTimeMinutes: 0,
-    pickupCountEstimate: 0,
-    nightUsageMinutes: 0,
-    topApps: [],
-  }),
-  startBackgroundTracking: () => null,
-  updateBackgroundTrackingConfig: () => null,
-  stopBackgroundTracking: () => null,
-  isBackgroundTrackingActive: () => false,
-  getLatestMotionSignal: () => null,
-  requestBackgroundLocationPermission: () => ({ granted: false, openedSettings: false }),
-  requestIgnoreBatteryOptimizations: () => ({ granted: false }),
-};
+const standIn = new AndroidSignalsStandIn();
 
-export const FAKE_ANDROID_SIGNALS_METHODS = Object.keys(DEFAULT_ANSWERS);
+export const FAKE_ANDROID_SIGNALS_METHODS = Object.keys(standIn.methods);
 
 class FakeAndroidSignals {
-  calls: FakeAndroidSignalsCall[] = [];
-  private answers = new Map<string, Answer>();
-  /** The object placed in NativeModules: one recording method per native method. */
-  readonly module: Record<string, (...args: unknown[]) => unknown> = {};
+  readonly standIn = standIn;
 
-  constructor() {
-    for (const method of FAKE_ANDROID_SIGNALS_METHODS) {
-      this.module[method] = (...args: unknown[]) => {
-        this.calls.push({ method, args });
-        const answer = this.answers.get(method) ?? DEFAULT_ANSWERS[method];
-        return new Promise((resolve) => resolve(answer(...args)));
-      };
-    }
-    // NativeEventEmitter tells the module how many listeners it has; nothing to do here.
-    this.module.addListener = () => undefined;
-    this.module.removeListeners = () => undefined;
+  get calls(): FakeAndroidSignalsCall[] {
+    return standIn.calls;
+  }
+
+  /** The object placed in NativeModules. */
+  get module(): Record<string, (...args: unknown[]) => unknown> {
+    return standIn.module;
+  }
+
+  get state(): StandInState {
+    return standIn.state;
+  }
+
+  /** Lays `changes` over the state: grants, request answers, tracker, signal, API level. */
+  set(changes: unknown): this {
+    standIn.set(changes);
+    return this;
   }
 
   /** Makes `method` answer `value`, or what `value` returns for the call's arguments (a throw rejects). */
   answer(method: string, value: unknown): this {
-    this.answers.set(method, typeof value === 'function' ? (value as Answer) : () => value);
+    standIn.overrides.set(method, typeof value === 'function' ? (value as () => unknown) : () => value);
     return this;
   }
 
@@ -82,7 +57,7 @@ class FakeAndroidSignals {
 
   /** The arguments of each call of `method`, oldest first. */
   callsOf(method: string): unknown[][] {
-    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+    return standIn.callsOf(method);
   }
 
   /** Fires a native event as the module would. */
@@ -90,14 +65,17 @@ class FakeAndroidSignals {
     DeviceEventEmitter.emit(eventName, payload);
   }
 
+  emitMotionSignal(signal: MotionSignalState): void {
+    standIn.emitMotionSignal(signal);
+  }
+
   listenerCount(eventName: string): number {
     return DeviceEventEmitter.listenerCount(eventName);
   }
 
-  reset(): void {
-    this.calls = [];
-    this.answers.clear();
-    for (const eventName of ['onProactiveNotificationTap', 'onProactiveNotificationAction', 'onMotionSignal']) {
+  reset(initial?: unknown): void {
+    standIn.reset(initial);
+    for (const eventName of ['onProactiveNotificationTap', 'onProactiveNotificationAction', MOTION_SIGNAL_EVENT]) {
       DeviceEventEmitter.removeAllListeners(eventName);
     }
   }
@@ -108,9 +86,10 @@ export type { FakeAndroidSignals };
 const fake = new FakeAndroidSignals();
 NativeModules.TanrithAndroidSignals = fake.module;
 
-/** A clean fake: no calls recorded, default answers, no event listeners. */
-export function installFakeAndroidSignals(): FakeAndroidSignals {
+/** A clean fake: no calls recorded, the default state with `initial` laid over it, no event listeners. */
+export function installFakeAndroidSignals(initial?: unknown): FakeAndroidSignals {
   NativeModules.TanrithAndroidSignals = fake.module;
-  fake.reset();
+  setAndroidSignalsStandIn(standIn);
+  fake.reset(initial);
   return fake;
 }

@@ -6,6 +6,8 @@ const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif
 export interface StoredImage {
   bytes: Buffer;
   type: string;
+  /** The name the upload gave its file. */
+  filename?: string;
 }
 
 /**
@@ -52,7 +54,7 @@ export async function readImageUpload(
     fail(reply, 400, '图片内容为空');
     return null;
   }
-  return { bytes, type: part.mimetype };
+  return { bytes, type: part.mimetype, filename: part.filename };
 }
 
 /** Serves a stored picture; its type was checked on upload, so the browser must not guess. */

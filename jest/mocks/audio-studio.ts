@@ -29,6 +29,9 @@ function mockCreateAudioStudio() {
     /** Fields laid over the next take. */
     nextTake: null as Record<string, unknown> | null,
     heldStart: null as Promise<void> | null,
+    /** What the next permission requests answer. */
+    permissionGranted: true,
+    permissionRequests: 0,
 
     reset() {
       this.isRecording = false;
@@ -39,6 +42,8 @@ function mockCreateAudioStudio() {
       this.nextStopError = null;
       this.nextTake = null;
       this.heldStart = null;
+      this.permissionGranted = true;
+      this.permissionRequests = 0;
       notify();
     },
     /** The next start waits until the returned handle settles it. */
@@ -154,7 +159,15 @@ function mockCreateAudioStudio() {
     };
   }
 
-  return { useAudioRecorder, __recorder: recorder };
+  const AudioStudioModule = {
+    requestPermissionsAsync: async () => {
+      recorder.permissionRequests += 1;
+      const granted = recorder.permissionGranted;
+      return { granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
+    },
+  };
+
+  return { useAudioRecorder, AudioStudioModule, __recorder: recorder };
 }
 
 jest.mock('@siteed/audio-studio', () => mockCreateAudioStudio());

@@ -10,7 +10,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -30,6 +29,8 @@ import {
   type MultimodalPart,
   type StreamPhase,
 } from './assistantApi';
+import { ChatComposer, EMPTY_COMPOSER, type ComposerState } from './chat/ChatComposer';
+import { HOME_INPUT_PLACEHOLDER } from './chat/composerRules';
 import { COPIED_TITLE, MessageRow } from './ChatMessageRow';
 import {
   badgeText,
@@ -49,7 +50,6 @@ import {
 import { getUnreadNotificationCount } from './notificationsApi';
 import { useFrameBatcher } from './useFrameBatcher';
 
-export const HOME_INPUT_PLACEHOLDER = '今天发生了什么？';
 const SCROLL_EVENT_INTERVAL_MS = 120;
 
 interface AlertState {
@@ -57,15 +57,6 @@ interface AlertState {
   title: string;
   message?: string;
 }
-
-/** The composer's input: the text, and a picture once it is uploaded (server address and local copy). */
-interface ComposerState {
-  text: string;
-  pictureUrl: string | null;
-  pictureLocalUri: string | null;
-}
-
-const EMPTY_COMPOSER: ComposerState = { text: '', pictureUrl: null, pictureLocalUri: null };
 
 function atBottom(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
   const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
@@ -247,7 +238,6 @@ export function HomeScreen() {
   );
 
   const badge = badgeText(unreadCount);
-  const canSend = composer.text.trim() !== '' || composer.pictureUrl !== null;
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
@@ -337,32 +327,13 @@ export function HomeScreen() {
           />
         )}
 
-        <View style={styles.inputBar}>
-          <View style={styles.inputField}>
-            <TextInput
-              testID="chat-input"
-              value={composer.text}
-              onChangeText={(text) => setComposer((current) => ({ ...current, text }))}
-              placeholder={HOME_INPUT_PLACEHOLDER}
-              placeholderTextColor={colors.faint}
-              returnKeyType="send"
-              submitBehavior="submit"
-              onSubmitEditing={handleSend}
-              style={styles.input}
-            />
-          </View>
-          <Pressable
-            testID="chat-send"
-            accessibilityRole="button"
-            accessibilityLabel="发送"
-            accessibilityState={{ disabled: !canSend || isSending }}
-            disabled={!canSend}
-            onPress={handleSend}
-            style={[styles.sendButton, !canSend && styles.sendButtonIdle]}
-          >
-            <Feather name="send" size={16} color="#ffffff" />
-          </Pressable>
-        </View>
+        <ChatComposer
+          composer={composer}
+          setComposer={setComposer}
+          isSending={isSending}
+          onSend={handleSend}
+          showAlert={showAlert}
+        />
       </KeyboardAvoidingView>
 
       <CustomAlert
@@ -423,34 +394,4 @@ const styles = StyleSheet.create({
   listContent: { paddingVertical: 8 },
   emptyTitle: { ...typography.heading, color: colors.text },
   emptyHint: { ...typography.caption, color: colors.muted },
-  inputBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  inputField: {
-    flex: 1,
-    height: 40,
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    justifyContent: 'center',
-    backgroundColor: colors.bg,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  input: { ...typography.body, color: colors.text, paddingVertical: 0 },
-  sendButton: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-  },
-  sendButtonIdle: { opacity: 0.4 },
 });

@@ -1,5 +1,6 @@
 import type { MusicItem } from '../music/types';
 import type { AssistantMessage, AssistantSession, MultimodalPart, StreamPhase } from './assistantApi';
+import { updateById } from './updateById';
 
 // Pure rules of the home chat, kept apart from the screen so they run without a renderer.
 
@@ -174,19 +175,7 @@ export type ChatAction =
   | { type: 'finish'; id: number; text: string; music: MusicItem | null }
   | { type: 'fail'; replyId: number; userId: number };
 
-function updateRow(
-  list: HomeChatMessage[],
-  id: number,
-  change: (row: HomeChatMessage) => HomeChatMessage,
-): HomeChatMessage[] {
-  const index = list.findIndex((row) => row.id === id);
-  if (index < 0) return list;
-  const next = change(list[index]);
-  if (next === list[index]) return list;
-  const copy = list.slice();
-  copy[index] = next;
-  return copy;
-}
+const updateRow = updateById<HomeChatMessage>;
 
 function withoutProgress(row: HomeChatMessage): HomeChatMessage {
   const next = { ...row };

@@ -1,4 +1,5 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { NativeEventEmitter } from 'react-native';
+import { loadAndroidSignalsModule } from '../platform/androidSignalsModule';
 
 export const ANDROID_SIGNALS_MODULE_NAME = 'TanrithAndroidSignals';
 
@@ -88,7 +89,7 @@ export interface AndroidSignalsModule {
 }
 
 // Taken once: the module is linked into the build or it is not, and never changes at run time.
-const handle: AndroidSignalsModule | undefined = NativeModules[ANDROID_SIGNALS_MODULE_NAME];
+const handle = loadAndroidSignalsModule<AndroidSignalsModule>(ANDROID_SIGNALS_MODULE_NAME);
 let emitter: NativeEventEmitter | null = null;
 
 export function requireAndroidSignals(): AndroidSignalsModule {

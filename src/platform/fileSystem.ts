@@ -48,6 +48,10 @@ export function deleteFile(uri: string): Promise<void> {
   return FileSystem.deleteAsync(uri, { idempotent: true });
 }
 
+export function readText(uri: string): Promise<string> {
+  return FileSystem.readAsStringAsync(uri, { encoding: FileSystem.EncodingType.UTF8 });
+}
+
 export function writeBase64(uri: string, data: string): Promise<void> {
   return FileSystem.writeAsStringAsync(uri, data, { encoding: FileSystem.EncodingType.Base64 });
 }

@@ -38,6 +38,13 @@ export async function copyFile(_from: string, _to: string): Promise<void> {
 
 export async function deleteFile(_uri: string): Promise<void> {}
 
+/** Reads a file the page can fetch (the bundle's own assets). */
+export async function readText(uri: string): Promise<string> {
+  const answer = await fetch(uri);
+  if (!answer.ok) throw new Error(`${uri}: ${answer.status}`);
+  return answer.text();
+}
+
 export async function writeBase64(_uri: string, _data: string): Promise<void> {
   throw new Error(UNSUPPORTED_TEXT);
 }

@@ -1,4 +1,5 @@
 import {
+  AudioStudioModule,
   useAudioRecorder,
   type AudioDataEvent,
   type AudioRecording,
@@ -128,6 +129,12 @@ export function streamRecordingConfig(options: AudioStreamOptions): RecordingCon
       if (event.data instanceof Float32Array) splitter.push(event.data);
     },
   };
+}
+
+/** Asks for the microphone (the system asks the user when needed); true when granted. */
+export async function requestMicrophonePermission(): Promise<boolean> {
+  const answer: unknown = await AudioStudioModule.requestPermissionsAsync();
+  return answer !== null && typeof answer === 'object' && (answer as { granted?: unknown }).granted === true;
 }
 
 export function useRecorder(): Recorder {

@@ -3,6 +3,7 @@ import { PlaceholderScreen } from '../app/PlaceholderScreen';
 import { useAuth } from '../app/AuthProvider';
 import { ProactiveSettingsPanel } from '../companion/proactive/ProactiveSettingsPanel';
 import { PrimaryButton, SectionTitle, colors } from '../ui';
+import { BackgroundCompanionPanel } from './sensing/BackgroundCompanionPanel';
 
 export function ProfileScreen() {
   const { user, logout } = useAuth();
@@ -11,6 +12,7 @@ export function ProfileScreen() {
       {user ? <Text style={styles.email}>{user.email}</Text> : null}
       <SectionTitle title="主动陪伴" />
       <ProactiveSettingsPanel />
+      <BackgroundCompanionPanel />
       <PrimaryButton testID="profile-logout" label="退出登录" onPress={() => void logout()} />
     </PlaceholderScreen>
   );

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
-import { readImageUpload, sendImage } from '../uploads';
+import { readImageUpload, sendImage, type StoredImage } from '../uploads';
 import { fail, ok } from '../envelope';
 import type { DevState, DevUser } from '../state';
 
@@ -10,6 +10,7 @@ import type { DevState, DevUser } from '../state';
 // chat-picture upload and the streamed chat. The stream answers as the real service
 // does, over time, and a few cue words in the message steer it:
 //   "放首歌" / "来首歌" / "听歌"  a song: a `music` event and an `auto_play_music` action
+//   "推荐首歌"                    a song recommended only: a `music` event, no action
 //   "暂停"                        a `control_playback` action with "pause"
 //   "#silent"                     no reply text at all
 //   "#fail"                       an `error` event in the middle of the stream
@@ -41,7 +42,7 @@ interface DevSong {
   duration_s: number;
 }
 
-interface DevSession {
+export interface DevSession {
   id: number;
   userId: number;
   title: string;
@@ -69,7 +70,7 @@ interface AssistantArea {
   sessions: Map<number, DevSession>;
   messages: Map<number, DevMessage[]>;
   profiles: Map<number, DevAssistantProfile>;
-  images: Map<string, { bytes: Buffer; type: string }>;
+  images: Map<string, StoredImage>;
 }
 
 export function assistantArea(state: DevState): AssistantArea {
@@ -150,7 +151,7 @@ function publicSession(session: DevSession) {
   return { id: session.id, title: session.title, created_at: session.created_at, updated_at: session.updated_at };
 }
 
-function createSession(area: AssistantArea, user: DevUser, title: string): DevSession {
+export function createSession(area: AssistantArea, user: DevUser, title: string): DevSession {
   const at = now();
   const session = { id: area.nextSessionId++, userId: user.id, title, created_at: at, updated_at: at };
   area.sessions.set(session.id, session);
@@ -158,14 +159,14 @@ function createSession(area: AssistantArea, user: DevUser, title: string): DevSe
   return session;
 }
 
-function addMessage(area: AssistantArea, session: DevSession, message: Omit<DevMessage, 'id' | 'created_at'>) {
+export function addMessage(area: AssistantArea, session: DevSession, message: Omit<DevMessage, 'id' | 'created_at'>) {
   const stored: DevMessage = { id: area.nextMessageId++, created_at: now(), ...message };
   area.messages.get(session.id)?.push(stored);
   session.updated_at = stored.created_at;
   return stored;
 }
 
-function ownSession(area: AssistantArea, user: DevUser, raw: unknown): DevSession | null {
+export function ownSession(area: AssistantArea, user: DevUser, raw: unknown): DevSession | null {
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
   const session = area.sessions.get(id);
   return session && session.userId === user.id ? session : null;
@@ -190,7 +191,7 @@ function imageParts(value: unknown): ImagePart[] | null {
  * The song of a music cue: a song of the music area's catalogue, addressed the way that
  * area serves its audio and covers.
  */
-function cueSong(publicUrl: string): DevSong {
+export function cueSong(publicUrl: string): DevSong {
   return {
     source: 'netease',
     song_id: '186016',
@@ -222,6 +223,12 @@ function scriptFor(message: string, hasPicture: boolean, publicUrl: string): Scr
   if (message.includes('#fail')) {
     script.reply = '我想想该怎么说……';
     script.failAfter = 2;
+    return script;
+  }
+  if (message.includes('推荐首歌')) {
+    const song = cueSong(publicUrl);
+    script.reply = `推荐你听听《${song.title}》，适合现在的心情。`;
+    script.music = song;
     return script;
   }
   if (/放首歌|来首歌|听歌/.test(message)) {

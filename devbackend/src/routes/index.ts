@@ -12,6 +12,7 @@ import music from './music';
 import notifications from './notifications';
 import proactive from './proactive';
 import push from './push';
+import realtime from './realtime';
 import resources from './resources';
 import speech from './speech';
 import stateSnapshot from './stateSnapshot';
@@ -28,6 +29,7 @@ export const routeModules: RouteModule[] = [
   agent,
   assistant,
   notifications,
+  realtime,
   proactive,
   diaries,
   lifeSignals,

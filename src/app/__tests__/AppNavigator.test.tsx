@@ -45,14 +45,16 @@ function mockRecorder(name: string) {
   }
   return { [name]: Recorder };
 }
-jest.mock('../../profile/UsageStatsPermissionOnboarding', () => mockRecorder('UsageStatsPermissionOnboarding'));
-jest.mock('../../profile/NotificationPermissionOnboarding', () => mockRecorder('NotificationPermissionOnboarding'));
-jest.mock('../../profile/EssentialPermissionOnboarding', () => mockRecorder('EssentialPermissionOnboarding'));
+jest.mock('../../profile/permissions/UsageStatsPermissionOnboarding', () => mockRecorder('UsageStatsPermissionOnboarding'));
+jest.mock('../../profile/permissions/NotificationPermissionOnboarding', () => mockRecorder('NotificationPermissionOnboarding'));
+jest.mock('../../profile/permissions/EssentialPermissionOnboarding', () => mockRecorder('EssentialPermissionOnboarding'));
 jest.mock('../../companion/ProactiveDeliveryBridge', () => mockRecorder('ProactiveDeliveryBridge'));
-jest.mock('../../profile/BackgroundPermissionOnboarding', () => mockRecorder('BackgroundPermissionOnboarding'));
-jest.mock('../../profile/BackgroundTrackingBridge', () => mockRecorder('BackgroundTrackingBridge'));
+jest.mock('../../profile/permissions/BackgroundPermissionOnboarding', () => mockRecorder('BackgroundPermissionOnboarding'));
+jest.mock('../../profile/sensing/BackgroundTrackingBridge', () => mockRecorder('BackgroundTrackingBridge'));
 jest.mock('../../companion/WakeWordBridge', () => mockRecorder('WakeWordBridge'));
 jest.mock('../../music/MiniPlayer', () => mockRecorder('MiniPlayer'));
+// The profile tab's panel talks to the tracker and the backend; its own tests cover it.
+jest.mock('../../profile/sensing/BackgroundCompanionPanel', () => mockRecorder('BackgroundCompanionPanel'));
 
 // The screens' own loads are not what this file tests: here they never answer.
 jest.mock('../../companion/notificationsApi', () => ({

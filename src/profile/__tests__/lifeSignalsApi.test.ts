@@ -1,31 +1,14 @@
-import { installFakeAndroidSignals, type FakeAndroidSignals } from '../../../jest/fakeAndroidSignals';
+import { withSignalsSession } from './signalsSession';
 import { NativeModules } from 'react-native';
-import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
-import { lifeSignalsArea } from '../../../devbackend/src/routes/lifeSignals';
 import type { DailyUsageSummary } from '../../core/androidSignals';
-import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { setAccessToken } from '../../core/client';
 import { failureOf } from '../../core/__tests__/apiFailure';
 import * as api from '../lifeSignalsApi';
 
-let backend: DevBackend;
-let fake: FakeAndroidSignals;
-let userId: number;
-
-beforeAll(async () => {
-  backend = await startDevBackend();
-  setApiBaseUrlForTests(backend.url);
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  fake = installFakeAndroidSignals();
-  userId = backend.state.createUser({ email: `s${Math.random().toString(36).slice(2)}@velmora.dev` }).id;
-  await setAccessToken(backend.state.issueToken(userId));
-});
-
-const received = () => lifeSignalsArea(backend.state);
+const session = withSignalsSession();
+const received = () => session.received;
 const lastBodyOf = (list: { userId: number; body: Record<string, unknown> }[]) =>
-  list.filter((entry) => entry.userId === userId).at(-1)?.body;
+  list.filter((entry) => entry.userId === session.userId).at(-1)?.body;
 
 function summary(fields: Partial<DailyUsageSummary> = {}): DailyUsageSummary {
   return {
@@ -166,7 +149,7 @@ describe('usage upload', () => {
     const second = await api.uploadAndroidUsageSummary(summary({ screenTimeMinutes: 95, pickupCountEstimate: 30 }));
     const moved = await api.uploadAndroidUsageSummary(summary({ timezone: 'Asia/Tokyo' }));
 
-    const ids = received().usageUploads.filter((u) => u.userId === userId).map((u) => u.body.client_event_id);
+    const ids = received().usageUploads.filter((u) => u.userId === session.userId).map((u) => u.body.client_event_id);
     expect(ids).toEqual([
       'android-usage:2027-01-01:Asia_Shanghai',
       'android-usage:2027-01-01:Asia_Shanghai',
@@ -186,11 +169,11 @@ describe('usage upload', () => {
 
   test('collect reads the given day through the bridge, then uploads it', async () => {
     const read = summary({ date: '2026-12-31' });
-    fake.answer('getDailyUsageSummary', read);
+    session.fake.answer('getDailyUsageSummary', read);
 
     const result = await api.collectAndUploadAndroidUsageSummary('2026-12-31');
 
-    expect(fake.callsOf('getDailyUsageSummary')).toEqual([['2026-12-31']]);
+    expect(session.fake.callsOf('getDailyUsageSummary')).toEqual([['2026-12-31']]);
     expect(result.summary).toEqual(read);
     expect(result.signal.id).toEqual(expect.any(Number));
     expect(lastBodyOf(received().usageUploads)).toMatchObject({ summary_date: '2026-12-31', raw: read });
@@ -198,13 +181,13 @@ describe('usage upload', () => {
 
   test.each([undefined, ''])('collect with the day %p asks for today', async (day) => {
     await api.collectAndUploadAndroidUsageSummary(day);
-    expect(fake.callsOf('getDailyUsageSummary')).toEqual([[null]]);
+    expect(session.fake.callsOf('getDailyUsageSummary')).toEqual([[null]]);
   });
 
   test('collect sends nothing when the summary cannot be read', async () => {
     const sentBefore = received().usageUploads.length;
     const refusal = new Error('未授予使用情况访问权限');
-    fake.fail('getDailyUsageSummary', refusal);
+    session.fake.fail('getDailyUsageSummary', refusal);
 
     await expect(api.collectAndUploadAndroidUsageSummary()).rejects.toBe(refusal);
     expect(received().usageUploads).toHaveLength(sentBefore);
@@ -226,6 +209,19 @@ describe('usage upload', () => {
     await expect(isolated!.collectAndUploadAndroidUsageSummary()).rejects.toThrow(/native module 尚未加载/);
     expect(received().usageUploads).toHaveLength(sentBefore);
   });
+});
+
+test('the motion route takes only posts with a valid bearer token', async () => {
+  const motionUrl = `${session.backend.url}/api/v1/life/signals/motion`;
+  const signal = { activityType: 'driving', currentSpeedKmh: 40 };
+  const post = (headers: Record<string, string>) =>
+    fetch(motionUrl, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(signal) });
+
+  // An anonymous write already fails the security-token check.
+  expect((await post({})).status).toBe(403);
+  expect((await post({ authorization: 'Bearer revoked-token' })).status).toBe(401);
+  expect((await post({ authorization: `Bearer ${session.token}` })).status).toBe(200);
+  expect(received().motion.filter((entry) => entry.userId === session.userId).map((entry) => entry.body)).toEqual([signal]);
 });
 
 test('the motion upload address is the base address followed by the motion path', () => {

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { assistantArea } from '../devbackend/src/routes/assistant';
+import {
+  realtimeArea,
+  realtimeScript,
+  REALTIME_REPLY_TEXT,
+  REALTIME_USER_TEXT,
+  type RealtimeScript,
+} from '../devbackend/src/routes/realtime';
+import {
+  byTestId,
+  eventually,
+  openRoute,
+  screenshot,
+  signInWithPassword,
+  startHarness,
+  waitForLogin,
+  waitForShell,
+  watchTexts,
+  type Harness,
+} from './harness';
+
+const FLOW_TIMEOUT = 120_000;
+const PASSWORD = 'velmora123';
+const DEFAULT_SCRIPT: RealtimeScript = {
+  replyChunks: 8,
+  recommend: false,
+  errorAfterReady: undefined,
+  closeAfterReady: false,
+  serverEndsTurn: false,
+};
+
+/**
+ * A spoken turn for the fake microphone, played in a loop: 0.8 s of a 440 Hz tone, then
+ * 2.2 s of silence, 48 kHz mono 16-bit. The silence is long enough to end a turn.
+ */
+function speechWav(): Buffer {
+  const rate = 48_000;
+  const loud = Math.round(rate * 0.8);
+  const samples = rate * 3;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < loud; i += 1) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+describe('the realtime voice call and the wake word in the browser', () => {
+  let harness: Harness;
+  const folder = mkdtempSync(path.join(tmpdir(), 'velmora-call-'));
+  const wav = path.join(folder, 'speech.wav');
+  let users = 0;
+
+  before(async () => {
+    writeFileSync(wav, speechWav());
+    harness = await startHarness({
+      browserArgs: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wav}`,
+      ],
+    });
+  });
+  after(async () => {
+    await harness?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function openSignedIn(wakeWord = false): Promise<{ page: Page; userId: number }> {
+    users += 1;
+    const email = `caller${users}@velmora.dev`;
+    const user = harness.backend.state.createUser({ email, password: PASSWORD });
+    if (wakeWord) {
+      assistantArea(harness.backend.state).profiles.set(user.id, {
+        assistant_name: '',
+        avatar_url: null,
+        wake_word_enabled: true,
+        wake_word: '嘿小墨',
+        wake_word_sensitivity: 0.5,
+      });
+    }
+    const page = await harness.openPage({ permissions: ['microphone'] });
+    await waitForLogin(page);
+    await signInWithPassword(page, email, PASSWORD);
+    await waitForShell(page);
+    return { page, userId: user.id };
+  }
+
+  const callsOf = (userId: number) => realtimeArea(harness.backend.state).calls.filter((call) => call.userId === userId);
+
+  test('a call listens, ends the turn by itself, plays the reply and listens again', { timeout: FLOW_TIMEOUT }, async () => {
+    realtimeScript(harness.backend.state, DEFAULT_SCRIPT);
+    const { page, userId } = await openSignedIn();
+    await openRoute(page, '/Companion');
+    await byTestId(page, 'companion-screen').waitFor();
+    const texts = await watchTexts(page, ['voice-call-status', 'voice-call-prompt']);
+
+    await byTestId(page, 'companion-call').click();
+    await byTestId(page, 'voice-call-overlay').waitFor();
+    await eventually(async () => {
+      const seen = await texts.read();
+      assert.ok(seen['voice-call-status'].includes('正在播放回复'), JSON.stringify(seen));
+    }, 30_000);
+    await screenshot(page, 'call-speaking');
+    // After the reply the microphone opens again.
+    await eventually(async () => {
+      const status = (await texts.read())['voice-call-status'];
+      assert.equal(status.at(-1), '正在听你说', JSON.stringify(status));
+    }, 30_000);
+
+    const seen = await texts.read();
+    const statuses = seen['voice-call-status'];
+    assert.equal(statuses[0], '正在准备语音陪伴');
+    for (const state of ['正在听你说', '正在播放回复']) assert.ok(statuses.includes(state), JSON.stringify(statuses));
+    assert.ok(
+      seen['voice-call-prompt'].some((text) => text === REALTIME_USER_TEXT || text === REALTIME_REPLY_TEXT),
+      JSON.stringify(seen['voice-call-prompt']),
+    );
+    const [call] = callsOf(userId);
+    assert.deepEqual([...call.frameSizes], [640]);
+    assert.ok(call.commits >= 1);
+    assert.equal(call.commits, call.turns);
+    await screenshot(page, 'call-listening-again');
+
+    await byTestId(page, 'voice-call-hangup').click();
+    await byTestId(page, 'voice-call-overlay').waitFor({ state: 'detached' });
+    await page.getByText(REALTIME_USER_TEXT).first().waitFor();
+    await page.getByText(REALTIME_REPLY_TEXT).first().waitFor();
+    await eventually(() => assert.equal(callsOf(userId)[0].closed, true));
+    await screenshot(page, 'call-lines-after-hangup');
+  });
+
+  test('a recommendation covers the overlay; a server error shows "暂时没接通"', { timeout: FLOW_TIMEOUT }, async () => {
+    realtimeScript(harness.backend.state, { ...DEFAULT_SCRIPT, recommend: true, replyChunks: 2 });
+    const { page } = await openSignedIn();
+    await openRoute(page, '/Companion');
+    await byTestId(page, 'companion-call').click();
+    await byTestId(page, 'music-recommend').waitFor({ timeout: 30_000 });
+    await byTestId(page, 'voice-call-overlay').waitFor();
+    await screenshot(page, 'call-recommendation');
+    await byTestId(page, 'music-recommend-later').click();
+    await byTestId(page, 'voice-call-hangup').click();
+    await byTestId(page, 'voice-call-overlay').waitFor({ state: 'detached' });
+
+    realtimeScript(harness.backend.state, { ...DEFAULT_SCRIPT, errorAfterReady: '语音服务正在维护' });
+    await byTestId(page, 'companion-call').click();
+    await eventually(async () => assert.equal(await byTestId(page, 'voice-call-status').textContent(), '暂时没接通'));
+    assert.equal(await byTestId(page, 'voice-call-prompt').textContent(), '语音服务正在维护');
+    await screenshot(page, 'call-fallback');
+    realtimeScript(harness.backend.state, DEFAULT_SCRIPT);
+  });
+
+  test('with the wake word on, the spotter opens the companion screen and the call starts', { timeout: FLOW_TIMEOUT }, async () => {
+    realtimeScript(harness.backend.state, DEFAULT_SCRIPT);
+    const { page, userId } = await openSignedIn(true);
+    // The browser's stand-in spotter hears the phrase in the fake microphone's first turn.
+    await byTestId(page, 'companion-screen').waitFor({ timeout: 30_000 });
+    await byTestId(page, 'voice-call-overlay').waitFor({ timeout: 15_000 });
+    await eventually(async () => assert.equal(await byTestId(page, 'voice-call-status').textContent(), '正在听你说'), 15_000);
+    assert.equal(callsOf(userId).length, 1);
+    await screenshot(page, 'wake-word-call');
+    await byTestId(page, 'voice-call-hangup').click();
+  });
+});

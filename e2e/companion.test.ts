@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { agentFeedback } from '../devbackend/src/routes/agent';
+import { assistantArea } from '../devbackend/src/routes/assistant';
+import { DEV_SPEECH_TEXT, speechUploads } from '../devbackend/src/routes/speech';
+import {
+  byTestId,
+  eventually,
+  screenshot,
+  signInWithPassword,
+  startHarness,
+  waitForLogin,
+  waitForShell,
+  type Harness,
+} from './harness';
+import { ROOT } from '../scripts/web';
+
+const FLOW_TIMEOUT = 90_000;
+const PASSWORD = 'velmora123';
+const WELCOME = '我在这里。你可以问我最近的日记，也可以只说说现在的感受。';
+
+/** Two seconds of a 440 Hz tone, 48 kHz mono 16-bit: the fake microphone plays it in a loop. */
+function toneWav(): Buffer {
+  const rate = 48_000;
+  const samples = rate * 2;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i += 1) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+describe('home composer and companion screen in the browser', () => {
+  let harness: Harness;
+  const folder = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
+  const wav = path.join(folder, 'tone.wav');
+  const picture = path.join(ROOT, 'assets', 'tanrith-logo.png');
+  let users = 0;
+
+  before(async () => {
+    writeFileSync(wav, toneWav());
+    harness = await startHarness({
+      browserArgs: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wav}`,
+      ],
+    });
+  });
+  after(async () => {
+    await harness?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function openSignedIn(): Promise<{ page: Page; userId: number }> {
+    users += 1;
+    const email = `composer${users}@velmora.dev`;
+    const user = harness.backend.state.createUser({ email, password: PASSWORD });
+    const page = await harness.openPage({ permissions: ['microphone'] });
+    await waitForLogin(page);
+    await signInWithPassword(page, email, PASSWORD);
+    await waitForShell(page);
+    await byTestId(page, 'chat-list').waitFor();
+    return { page, userId: user.id };
+  }
+
+  const inputValue = (page: Page) => byTestId(page, 'chat-input').inputValue();
+
+  test('emoji, the quick menu and 碎碎念', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page } = await openSignedIn();
+    await byTestId(page, 'chat-input').fill('早安');
+    await byTestId(page, 'chat-emoji-toggle').click();
+    await byTestId(page, 'chat-emoji-panel').waitFor();
+    assert.equal(await byTestId(page, 'chat-emoji').count(), 20);
+    await byTestId(page, 'chat-emoji').first().click();
+    await byTestId(page, 'chat-emoji').nth(14).click();
+    assert.equal(await inputValue(page), '早安\u{1F60A}\u{1F319}');
+    await screenshot(page, 'composer-emoji');
+
+    await byTestId(page, 'chat-input').fill('');
+    await byTestId(page, 'chat-plus').click();
+    await byTestId(page, 'chat-quick-menu').waitFor();
+    assert.equal(await byTestId(page, 'chat-emoji-panel').count(), 0);
+    await screenshot(page, 'composer-quick-menu');
+    await byTestId(page, 'chat-quick-murmur').click();
+    await byTestId(page, 'diary-screen').waitFor();
+    await screenshot(page, 'composer-diary');
+  });
+
+  test('a picture through the file chooser, its strip, sent with text', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page, userId } = await openSignedIn();
+    const imagesBefore = assistantArea(harness.backend.state).images.size;
+    await byTestId(page, 'chat-plus').click();
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(page, 'chat-quick-album').click();
+    await (await chooser).setFiles(picture);
+    await byTestId(page, 'chat-picture-strip').waitFor({ timeout: 10_000 });
+    await page.getByText('图片已就绪').waitFor();
+    assert.equal(assistantArea(harness.backend.state).images.size, imagesBefore + 1);
+    await screenshot(page, 'composer-picture-strip');
+
+    await byTestId(page, 'chat-input').fill('看看今天的晚霞');
+    await byTestId(page, 'chat-send').click();
+    await byTestId(page, 'chat-picture-strip').waitFor({ state: 'detached' });
+    await byTestId(page, 'chat-image-bubble').first().waitFor();
+    await page.getByText(/我看到你发来的图片了/).first().waitFor({ timeout: 10_000 });
+    const area = assistantArea(harness.backend.state);
+    const stored = [...area.sessions.values()]
+      .filter((session) => session.userId === userId)
+      .flatMap((session) => area.messages.get(session.id) ?? [])
+      .find((message) => message.role === 'user');
+    assert.equal(stored?.content, '看看今天的晚霞');
+    assert.equal(stored?.multimodal_content?.length, 1);
+    await screenshot(page, 'composer-picture-sent');
+  });
+
+  test('holding the microphone fills the input; a short tap changes nothing', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page } = await openSignedIn();
+    const mic = byTestId(page, 'chat-mic');
+    const box = await mic.boundingBox();
+    assert.ok(box, 'the microphone button is not shown');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+
+    const uploadsBefore = speechUploads(harness.backend.state).length;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await eventually(async () => {
+      assert.equal(await byTestId(page, 'chat-input').getAttribute('placeholder'), '正在聆听，松开手指转为文字…');
+    });
+    await screenshot(page, 'composer-recording');
+    await page.waitForTimeout(1500);
+    await page.mouse.up();
+    await eventually(async () => assert.equal(await inputValue(page), DEV_SPEECH_TEXT), 15_000);
+    const uploads = speechUploads(harness.backend.state).slice(uploadsBefore);
+    assert.equal(uploads.length, 1);
+    assert.ok(uploads[0].size > 0, 'the take was empty');
+    await screenshot(page, 'composer-dictated');
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.up();
+    // A timed wait, only to show that nothing more arrives.
+    await page.waitForTimeout(1500);
+    assert.equal(await inputValue(page), DEV_SPEECH_TEXT);
+    assert.equal(speechUploads(harness.backend.state).length, uploadsBefore + 1);
+    assert.equal(await page.getByText('无法开始录音').count(), 0);
+  });
+
+  test('the companion screen: a prompt streams a reply, chips, 新对话 and a recommended song', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page, userId } = await openSignedIn();
+    // The home chat opened a session of its own; the companion starts from none.
+    const area = assistantArea(harness.backend.state);
+    for (const session of [...area.sessions.values()]) {
+      if (session.userId === userId) area.sessions.delete(session.id);
+    }
+    await byTestId(page, 'chat-plus').click();
+    await byTestId(page, 'chat-quick-voice').click();
+    await byTestId(page, 'companion-screen').waitFor();
+    await page.getByText(WELCOME).waitFor();
+    await page.getByText('发送第一句话后会自动保存会话').waitFor();
+    await screenshot(page, 'companion-empty');
+
+    await page.getByRole('button', { name: '陪我整理一下' }).click();
+    await page.getByText(/我在听。谢谢你愿意和我说这些/).waitFor({ timeout: 10_000 });
+    await byTestId(page, 'companion-session-chip').first().waitFor();
+    await eventually(async () => assert.equal(await byTestId(page, 'companion-title').innerText(), '陪我整理一下'));
+    assert.equal(await byTestId(page, 'companion-session-chip').first().innerText(), '陪我整理一下');
+    await screenshot(page, 'companion-reply');
+
+    await byTestId(page, 'companion-new-session').click();
+    await eventually(async () => assert.equal(await byTestId(page, 'companion-session-chip').count(), 2));
+    assert.equal(await byTestId(page, 'companion-title').innerText(), '新对话');
+    await page.getByText(WELCOME).waitFor();
+
+    await byTestId(page, 'companion-input').fill('推荐首歌吧');
+    await byTestId(page, 'companion-send').click();
+    await byTestId(page, 'music-recommend').waitFor({ timeout: 10_000 });
+    await byTestId(page, 'music-recommend').getByText('《晴天》').waitFor();
+    await screenshot(page, 'companion-recommendation');
+    await page.getByText('下次再说').click();
+    await byTestId(page, 'music-recommend').waitFor({ state: 'detached' });
+    const reports = () => agentFeedback(harness.backend.state).filter((record) => record.userId === userId);
+    await eventually(() => assert.deepEqual(reports().map((r) => r.body.event_type), ['music_skipped']));
+
+    await byTestId(page, 'companion-input').fill('再推荐首歌');
+    await byTestId(page, 'companion-send').click();
+    await byTestId(page, 'music-recommend').waitFor({ timeout: 10_000 });
+    const opened = page.context().waitForEvent('page');
+    await page.getByText('收听这首歌').click();
+    const songPage = await opened;
+    assert.match(songPage.url(), /\/life\/music\/audio\/netease\/186016\.wav$/);
+    await eventually(() => assert.deepEqual(reports().map((r) => r.body.event_type), ['music_skipped', 'music_played']));
+    assert.ok(reports().every((record) => !('source' in record.body)));
+    // The card stays for another listen.
+    await byTestId(page, 'music-recommend').waitFor();
+  });
+});

@@ -1,0 +1,409 @@
+import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { shown, until } from '../../../jest/screenQueries';
+import { agentFeedback } from '../../../devbackend/src/routes/agent';
+import { assistantArea } from '../../../devbackend/src/routes/assistant';
+import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
+import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
+import type { AppRoute } from '../../app/routes';
+import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import * as assistantApi from '../assistantApi';
+import type { CallState } from '../call/callState';
+import { CompanionScreen } from '../CompanionScreen';
+import { registerWakeWordSuspender } from '../micArbitration';
+
+jest.mock('../../platform/streamingFetch', () => ({
+  streamingFetch: (url: string, init: RequestInit) => globalThis.fetch(url, init),
+}));
+
+// The call's own body comes later; here the screen's wiring of it is watched.
+const mockCall = { starts: [] as number[], state: null as CallState | null };
+jest.mock('../call/useRealtimeCall', () => {
+  const actual = jest.requireActual('../call/useRealtimeCall');
+  return {
+    useRealtimeCall: (host: unknown) => {
+      const call = actual.useRealtimeCall(host);
+      return {
+        ...call,
+        state: mockCall.state ?? call.state,
+        startRealtimeCall: () => {
+          mockCall.starts.push(Date.now());
+          call.startRealtimeCall();
+        },
+      };
+    },
+  };
+});
+
+jest.setTimeout(20000);
+
+const WELCOME = '我在这里。你可以问我最近的日记，也可以只说说现在的感受。';
+const REPLY = '我在听。谢谢你愿意和我说这些——慢慢来，不着急，我一直都在这里陪着你 🌙';
+
+let backend: DevBackend;
+let userCount = 0;
+let userId = 0;
+const wake = { suspend: jest.fn(async () => undefined), resume: jest.fn() };
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+  setApiBaseUrlForTests(backend.url);
+});
+afterAll(() => backend.close());
+
+// How many session lists have come back, so a test can wait for the one of the mount.
+let listsAsked = 0;
+let listsAnswered = 0;
+
+beforeEach(async () => {
+  listsAsked = 0;
+  listsAnswered = 0;
+  const listSessions = assistantApi.listAssistantSessions;
+  jest.spyOn(assistantApi, 'listAssistantSessions').mockImplementation((limit) => {
+    listsAsked += 1;
+    return listSessions(limit).finally(() => {
+      listsAnswered += 1;
+    });
+  });
+  mockCall.starts = [];
+  mockCall.state = null;
+  wake.suspend.mockClear();
+  wake.resume.mockClear();
+  registerWakeWordSuspender(wake);
+  userCount += 1;
+  userId = backend.state.createUser({ email: `companion${userCount}@velmora.dev` }).id;
+  await setAccessToken(backend.state.issueToken(userId));
+});
+
+afterEach(async () => {
+  registerWakeWordSuspender(null);
+  jest.restoreAllMocks();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+});
+
+/** A stored session of the user; later ones are listed first. */
+function seedSession(title: string, messages: { role: string; content: string }[] = []): number {
+  const area = assistantArea(backend.state);
+  const at = new Date(Date.now() + area.nextSessionId).toISOString();
+  const id = area.nextSessionId++;
+  area.sessions.set(id, { id, userId, title, created_at: at, updated_at: at });
+  area.messages.set(
+    id,
+    messages.map((message) => ({ id: area.nextMessageId++, created_at: at, music: null, ...message }) as never),
+  );
+  return id;
+}
+
+const Stack = createNativeStackNavigator<AppRoute>();
+const navigation = createNavigationContainerRef<AppRoute>();
+
+function HomeStub() {
+  return <Text>首页</Text>;
+}
+
+function renderCompanion(params?: AppRoute['Companion']) {
+  return render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName="Companion">
+        <Stack.Screen name="Main" component={HomeStub} />
+        <Stack.Screen name="Companion" component={CompanionScreen} initialParams={params} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const title = () => screen.getByTestId('companion-title').props.children;
+const chips = () =>
+  screen.queryAllByTestId('companion-session-chip').map((chip) => ({
+    title: chip.findByType(Text).props.children,
+    current: chip.props.accessibilityState.selected,
+  }));
+const texts = () => screen.queryAllByTestId('companion-bubble-text').map((bubble) => [bubble.props.children].flat()[0]);
+const errorLine = () => screen.queryByTestId('companion-error')?.props.children ?? null;
+
+async function opened(params?: AppRoute['Companion']) {
+  renderCompanion(params);
+  await until(() => wake.suspend.mock.calls.length === 1 && listsAnswered >= 1);
+}
+
+async function send(text: string) {
+  fireEvent.changeText(screen.getByTestId('companion-input'), text);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('companion-send'));
+  });
+}
+
+const quick = (prompt: string) => screen.getAllByTestId('companion-quick').find((chip) => chip.props.accessibilityLabel === prompt)!;
+/** The reply is final and the chips it reloads have come. */
+const replyEnded = () =>
+  until(
+    () =>
+      !shown(/\u258d/) &&
+      screen.queryByTestId('companion-progress') === null &&
+      !screen.getByTestId('companion-send').props.accessibilityState.busy &&
+      listsAnswered === listsAsked,
+  );
+
+describe('companion screen', () => {
+  test('a user without sessions: the welcome; the first send opens a session and titles it', async () => {
+    await opened();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shown('发送第一句话后会自动保存会话')).toBe(true);
+    expect(title()).toBe('新对话');
+    expect(texts()).toEqual([WELCOME]);
+    expect(screen.getByTestId('companion-hint').props.children).toBe('点麦克风进入实时语音通话。');
+
+    const sent = '最近总是睡不好，想和你聊聊我这一周发生的事情';
+    await send(`  ${sent}  `);
+    expect(screen.getByTestId('companion-input').props.value).toBe('');
+    await replyEnded();
+    expect(texts()).toEqual([WELCOME, sent, REPLY]);
+    expect(title()).toBe(sent.slice(0, 20));
+    await until(() => chips().length === 1);
+    expect(chips()[0].current).toBe(true);
+    const sessions = [...assistantArea(backend.state).sessions.values()].filter((s) => s.userId === userId);
+    expect(sessions).toHaveLength(1);
+  });
+
+  test('the first session opens with its stored users and assistant, contents as stored', async () => {
+    seedSession('其他', [{ role: 'user', content: '更早的' }]);
+    seedSession('旧话题', [
+      { role: 'user', content: '__IMAGE__/media/chat-images/abc' },
+      { role: 'system', content: '系统提示' },
+      { role: 'assistant', content: '我记得。' },
+    ]);
+    await opened();
+    await until(() => texts().length === 2);
+    expect(texts()).toEqual(['__IMAGE__/media/chat-images/abc', '我记得。']);
+    expect(title()).toBe('旧话题');
+    expect(chips()).toEqual([
+      { title: '旧话题', current: true },
+      { title: '其他', current: false },
+    ]);
+  });
+
+  test('a session with only other roles shows the welcome; a titled one keeps its title after a send', async () => {
+    seedSession('旧话题', [{ role: 'system', content: '系统提示' }]);
+    await opened();
+    await until(() => title() === '旧话题');
+    expect(texts()).toEqual([WELCOME]);
+    await send('你好');
+    await replyEnded();
+    expect(title()).toBe('旧话题');
+  });
+
+  test('a status message is the label; the reply streams with the cursor', async () => {
+    await opened();
+    await send('给我放首歌吧');
+    await until(() => shown('正在为你挑选歌曲'));
+    await until(() => shown(/\u258d/));
+    await replyEnded();
+    expect(texts().at(-1)).toMatch(/给你放一首《晴天》/);
+  });
+
+  test('a quick prompt is sent at once and discards typed text; 语音通话 sends nothing and starts the call', async () => {
+    await opened();
+    fireEvent.changeText(screen.getByTestId('companion-input'), '打了一半');
+    await act(async () => {
+      fireEvent.press(quick('陪我整理一下'));
+    });
+    expect(screen.getByTestId('companion-input').props.value).toBe('');
+    expect(texts()).toContain('陪我整理一下');
+    // While that send runs, neither blanks nor another prompt go out.
+    fireEvent.changeText(screen.getByTestId('companion-input'), '   ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('companion-send'));
+      fireEvent.press(quick('帮我找最近焦虑记录'));
+    });
+    expect(texts()).not.toContain('帮我找最近焦虑记录');
+    await replyEnded();
+
+    const before = texts().length;
+    fireEvent.press(quick('语音通话'));
+    fireEvent.press(screen.getByTestId('companion-call'));
+    expect(mockCall.starts).toHaveLength(2);
+    expect(texts()).toHaveLength(before);
+  });
+
+  test('blank text sends nothing', async () => {
+    await opened();
+    await send('   ');
+    expect(texts()).toEqual([WELCOME]);
+  });
+
+  test('with startCall the call starts 400 ms after mount, once per mount', async () => {
+    const mountedAt = Date.now();
+    await opened({ startCall: true });
+    await until(() => mockCall.starts.length === 1, 3000);
+    expect(mockCall.starts[0] - mountedAt).toBeGreaterThanOrEqual(390);
+    act(() => navigation.dispatch(CommonActions.setParams({ startCall: false })));
+    act(() => navigation.dispatch(CommonActions.setParams({ startCall: true })));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(mockCall.starts).toHaveLength(1);
+  });
+
+  test('leaving within 400 ms starts nothing', async () => {
+    await opened({ startCall: true });
+    screen.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(mockCall.starts).toHaveLength(0);
+  });
+
+  test('a call already under way when the timer fires is left alone', async () => {
+    mockCall.state = 'connecting';
+    await opened({ startCall: true });
+    expect(screen.getByTestId('companion-hint').props.children).toBe('正在接通语音通话...');
+    expect(screen.getByTestId('voice-call-overlay')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(mockCall.starts).toHaveLength(0);
+  });
+
+  test('the screen holds the microphone while mounted', async () => {
+    await opened();
+    expect(wake.resume).not.toHaveBeenCalled();
+    screen.unmount();
+    expect(wake.resume).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a server path', '/media/avatars/v.png', (url: string) => `${url}/media/avatars/v.png`],
+    ['none', null, null],
+  ])('avatar from %s', async (_name, avatar, expected) => {
+    jest.spyOn(assistantApi, 'getAssistantProfile').mockResolvedValue({
+      assistant_name: '',
+      avatar_url: avatar,
+      wake_word_enabled: false,
+      wake_word: '嘿小墨',
+      wake_word_sensitivity: 0.5,
+    });
+    await opened();
+    if (expected) {
+      await until(() => screen.queryByTestId('companion-avatar') !== null);
+      expect(screen.getByTestId('companion-avatar').props.source.uri).toBe(expected(backend.url));
+    } else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.getByTestId('companion-avatar-tile')).toBeTruthy();
+      expect(screen.getByText('V')).toBeTruthy();
+    }
+  });
+
+  test.each([
+    ['its text', '会话服务暂时不可用', '会话服务暂时不可用'],
+    ['no text: 会话读取失败', '', '会话读取失败'],
+  ])('a failed session load shows %s; the tapped chip is current and shows the welcome', async (_name, fault, expected) => {
+    const second = seedSession('第二个', [{ role: 'user', content: '第二个的消息' }]);
+    seedSession('第一个', [{ role: 'user', content: '第一个的消息' }]);
+    await opened();
+    await until(() => texts()[0] === '第一个的消息');
+    const path = `/api/v1/assistant/sessions/${second}/messages`;
+    if (fault) failNextCall(backend.state, { method: 'GET', path, status: 500, detail: fault });
+    else jest.spyOn(assistantApi, 'listAssistantMessages').mockRejectedValueOnce(new Error(''));
+
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('companion-session-chip')[1]);
+    });
+    await until(() => errorLine() === expected);
+    expect(chips().map((chip) => chip.current)).toEqual([false, true]);
+    expect(title()).toBe('第二个');
+    expect(texts()).toEqual([WELCOME]);
+  });
+
+  test('a new session opens empty; the chips put it first', async () => {
+    seedSession('旧话题', [{ role: 'user', content: '旧消息' }]);
+    await opened();
+    await until(() => texts()[0] === '旧消息');
+    fireEvent.changeText(screen.getByTestId('companion-input'), '没发出去的');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('companion-new-session'));
+    });
+    await until(() => chips().length === 2);
+    expect(chips()).toEqual([
+      { title: '新对话', current: true },
+      { title: '旧话题', current: false },
+    ]);
+    expect(texts()).toEqual([WELCOME]);
+    expect(screen.getByTestId('companion-input').props.value).toBe('');
+  });
+
+  test.each([
+    ['its text', '暂时不能新建会话', '暂时不能新建会话'],
+    ['no text: 新建会话失败', '', '新建会话失败'],
+  ])('a failed new session shows %s and keeps what was open', async (_name, fault, expected) => {
+    seedSession('旧话题', [{ role: 'user', content: '旧消息' }]);
+    await opened();
+    await until(() => texts()[0] === '旧消息');
+    if (fault) failNextCall(backend.state, { method: 'POST', path: '/api/v1/assistant/sessions', status: 500, detail: fault });
+    else jest.spyOn(assistantApi, 'createAssistantSession').mockRejectedValueOnce(new Error(''));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('companion-new-session'));
+    });
+    await until(() => errorLine() === expected);
+    expect(title()).toBe('旧话题');
+    expect(texts()).toEqual(['旧消息']);
+    expect(chips()).toEqual([{ title: '旧话题', current: true }]);
+  });
+
+  test.each([
+    ['its text', '这次 #refuse', () => undefined, '助手暂时不可用，请稍后再试'],
+    [
+      'no text: 发送失败，请稍后再试',
+      '你好',
+      () => jest.spyOn(assistantApi, 'sendAssistantMessage').mockRejectedValueOnce(new Error('')),
+      '发送失败，请稍后再试',
+    ],
+  ])('a failed send shows %s; the user item stays, the reply says it did not go out', async (_name, text, arrange, expected) => {
+    await opened();
+    arrange();
+    await send(text);
+    await until(() => errorLine() === expected);
+    expect(texts()).toEqual([WELCOME, text, '刚刚没有发出去。可以检查一下网络，或者稍后再试一次。']);
+    expect(title()).toBe('新对话');
+  });
+
+  test.each([
+    ['switched to another session', 'chip'],
+    ['created a new session', 'new'],
+  ])('a send that ends after the user %s does not take the screen back', async (_name, how) => {
+    const other = seedSession('另一个', [{ role: 'user', content: '另一个的消息' }]);
+    const first = seedSession('第一个', [{ role: 'user', content: '第一个的消息' }]);
+    await opened();
+    await until(() => texts()[0] === '第一个的消息');
+    await send('说点什么');
+    await until(() => shown('正在准备相关内容'));
+    await act(async () => {
+      if (how === 'chip') fireEvent.press(screen.getAllByTestId('companion-session-chip')[1]);
+      else fireEvent.press(screen.getByTestId('companion-new-session'));
+    });
+    await until(() => !screen.getByTestId('companion-send').props.accessibilityState.busy);
+    // The reply was stored in the first session, yet the screen stays where the user went.
+    await until(() => (assistantArea(backend.state).messages.get(first) ?? []).some((m) => m.role === 'assistant'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const current = chips().find((chip) => chip.current);
+    expect(current?.title).toBe(how === 'chip' ? '另一个' : '新对话');
+    expect(title()).toBe(how === 'chip' ? '另一个' : '新对话');
+    expect(texts()).toEqual(how === 'chip' ? ['另一个的消息'] : [WELCOME]);
+    expect(texts()).not.toContain(REPLY);
+
+    // The next send goes to the session on screen.
+    await send('接着说');
+    await replyEnded();
+    const target = how === 'chip' ? other : Math.max(...assistantArea(backend.state).sessions.keys());
+    expect(assistantArea(backend.state).messages.get(target)?.map((m) => m.content)).toContain('接着说');
+  });
+
+  test('a recommended song shows the card; 下次再说 reports and closes it', async () => {
+    await opened();
+    await send('推荐首歌给我');
+    await replyEnded();
+    await until(() => screen.queryByTestId('music-recommend') !== null);
+    expect(shown('《晴天》')).toBe(true);
+    fireEvent.press(screen.getByText('下次再说'));
+    expect(screen.queryByTestId('music-recommend')).toBeNull();
+    await until(() => agentFeedback(backend.state).some((record) => record.userId === userId));
+    expect(agentFeedback(backend.state).filter((record) => record.userId === userId).map((r) => r.body.event_type)).toEqual([
+      'music_skipped',
+    ]);
+  });
+});

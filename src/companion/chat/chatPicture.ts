@@ -1,0 +1,37 @@
+import { copyFile, documentDirectory, makeDirectory } from '../../platform/fileSystem';
+import { buildFileForm } from '../../platform/formFile';
+import { pickImage, requestImageLibraryPermission } from '../../platform/imagePicker';
+import { uploadChatImage } from '../assistantApi';
+import { CHAT_IMAGE_FOLDER, CHAT_IMAGE_QUALITY, chatImageFileName, chatImageType } from './composerRules';
+
+export type ChatPictureOutcome =
+  | { kind: 'denied' }
+  | { kind: 'cancelled' }
+  /** `url` is the server's address, `localUri` the copy shown in the strip. */
+  | { kind: 'ready'; url: string; localUri: string };
+
+/**
+ * Picks one picture, keeps a copy in "chat_images/" and uploads it. A failed copy or
+ * upload rejects. The browser keeps no files: there the picked address is the copy.
+ */
+export async function pickChatPicture(now: () => number = Date.now): Promise<ChatPictureOutcome> {
+  if (!(await requestImageLibraryPermission())) return { kind: 'denied' };
+  const asset = await pickImage({ allowsEditing: false, quality: CHAT_IMAGE_QUALITY });
+  if (!asset) return { kind: 'cancelled' };
+
+  const name = chatImageFileName(asset, now());
+  const documents = documentDirectory();
+  let target = asset.uri;
+  if (documents) {
+    const folder = `${documents}${CHAT_IMAGE_FOLDER}`;
+    await makeDirectory(folder);
+    target = `${folder}${name}`;
+    await copyFile(asset.uri, target);
+  }
+  const form = await buildFileForm({ uri: target, name, type: chatImageType(asset.mimeType) });
+  const answer = await uploadChatImage(form);
+  const url = typeof answer?.url === 'string' ? answer.url : '';
+  // An answer without an address is no upload; the alert then shows its fallback.
+  if (!url) throw new Error('');
+  return { kind: 'ready', url, localUri: target };
+}
