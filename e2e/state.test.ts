@@ -89,6 +89,37 @@ describe('the State tab and the check-in in the browser', () => {
     assert.equal(await byTestId(page, 'bucket-glyph').count(), 0);
   });
 
+  test('a diary written in the diary screen shows on the State tab on return, without a pull', { timeout: FLOW_TIMEOUT }, async (t) => {
+    const { page, userId } = await openSignedIn('writer@velmora.dev');
+    const before = userDiaries(harness.backend.state, userId).length;
+    await byTestId(page, 'tab-state').click();
+    await byTestId(page, 'star-map-count').filter({ hasText: countText(before) }).waitFor();
+    await eventually(async () => assert.equal(await dots(page).count(), before));
+
+    await byTestId(page, 'tab-home').click();
+    await byTestId(page, 'chat-plus').click();
+    await byTestId(page, 'chat-quick-diary').click();
+    await byTestId(page, 'diary-screen').waitFor();
+    // The diary screen comes with its own branch; until then its route is a placeholder.
+    if ((await byTestId(page, 'diary-new').count()) === 0) {
+      t.skip('the diary screen is not built yet');
+      return;
+    }
+    await byTestId(page, 'diary-new').click();
+    await byTestId(page, 'diary-editor').waitFor();
+    await byTestId(page, 'diary-title-input').fill('雨后的操场');
+    await byTestId(page, 'diary-content-input').fill('雨停了去操场跑了两圈，很开心，也很期待周末。');
+    await byTestId(page, 'diary-save').click();
+    await byTestId(page, 'diary-editor').waitFor({ state: 'detached' });
+
+    await page.goBack();
+    await byTestId(page, 'tab-state').click();
+    await byTestId(page, 'star-map-count').filter({ hasText: countText(before + 1) }).waitFor();
+    await byTestId(page, 'shown-diary-title').filter({ hasText: '雨后的操场' }).waitFor();
+    await eventually(async () => assert.equal(await dots(page).count(), before + 1));
+    await screenshot(page, 'state-after-diary');
+  });
+
   test('the check-in: a save with its dialog and toast, a rest day, and a failure', { timeout: FLOW_TIMEOUT }, async () => {
     const { page } = await openSignedIn('checkin@velmora.dev');
     const dialogs = watchDialogs(page);
