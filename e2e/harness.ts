@@ -412,6 +412,21 @@ export async function openRoute(page: Page, address: string): Promise<void> {
   await byTestId(page, 'splash').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/** A new user with a password, signed in on a fresh page that shows the tab shell. */
+export async function openSignedIn(
+  harness: Harness,
+  email: string,
+  password: string,
+  options?: OpenPageOptions,
+): Promise<{ page: Page; userId: number }> {
+  const user = harness.backend.state.createUser({ email, password });
+  const page = await harness.openPage(options);
+  await waitForLogin(page);
+  await signInWithPassword(page, email, password);
+  await waitForShell(page);
+  return { page, userId: user.id };
+}
+
 /**
  * Hides or shows the page as the phone would background or foreground the app: the web
  * build follows `document.visibilityState` and its `visibilitychange` event.

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { AppearancePreferencesScreen } from '../care/points/AppearancePreferencesScreen';
 import { DiaryScreen } from '../care/diary/DiaryScreen';
 import { GrowthAssetsScreen } from '../care/points/GrowthAssetsScreen';
-import { StateSnapshotScreen } from '../care/StateSnapshotScreen';
+import { StateSnapshotScreen } from '../care/state/StateSnapshotScreen';
 import { CompanionScreen } from '../companion/CompanionScreen';
 import { NotificationsScreen } from '../companion/NotificationsScreen';
 import { ProactiveDeliveryBridge } from '../companion/ProactiveDeliveryBridge';

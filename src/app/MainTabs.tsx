@@ -7,7 +7,7 @@ import {
 import { PlatformPressable } from '@react-navigation/elements';
 import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { StarMapScreen } from '../care/StarMapScreen';
+import { StarMapScreen } from '../care/state/StarMapScreen';
 import { HomeScreen } from '../companion/HomeScreen';
 import { ResourceCenterScreen } from '../music/ResourceCenterScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';

@@ -5,6 +5,7 @@ import auth from './auth';
 import captcha from './captcha';
 import compass from './compass';
 import diaries from './diaries';
+import emotionCluster from './emotionCluster';
 import lifeSignals from './lifeSignals';
 import memory from './memory';
 import music from './music';
@@ -14,6 +15,8 @@ import push from './push';
 import realtime from './realtime';
 import resources from './resources';
 import speech from './speech';
+import stateSnapshot from './stateSnapshot';
+import stateTree from './stateTree';
 import weather from './weather';
 
 export const routeModules: RouteModule[] = [
@@ -33,4 +36,7 @@ export const routeModules: RouteModule[] = [
   compass,
   memory,
   weather,
+  stateSnapshot,
+  emotionCluster,
+  stateTree,
 ];

@@ -32,7 +32,7 @@ export interface OddServer {
   /** When set, the security-token route gives this instead of a fresh token. */
   csrfAnswer: Answer | null;
   /** Answers by path; a path without one gets 200 and an envelope of `{ok: true}`. */
-  answers: Map<string, Answer | ((hit: Hit, server: OddServer) => Answer)>;
+  answers: Map<string, Answer | ((hit: Hit, server: OddServer) => Answer | Promise<Answer>)>;
   close: () => Promise<void>;
 }
 
@@ -116,7 +116,7 @@ export async function startOddServer(): Promise<OddServer> {
       server.hits.push(hit);
       const answer = server.answers.get(req.url.split('?')[0]);
       if (!answer) return send(reply, { body: envelope({ ok: true }) });
-      return send(reply, typeof answer === 'function' ? answer(hit, server) : answer);
+      return send(reply, typeof answer === 'function' ? await answer(hit, server) : answer);
     },
   });
 
