@@ -147,6 +147,7 @@ describe('home composer and companion screen in the browser', () => {
       assert.equal(await byTestId(page, 'chat-input').getAttribute('placeholder'), '正在聆听，松开手指转为文字…');
     });
     await screenshot(page, 'composer-recording');
+    // The press itself: a hold of 1.5 s is what the user does, not a wait for the app.
     await page.waitForTimeout(1500);
     await page.mouse.up();
     await eventually(async () => assert.equal(await inputValue(page), DEV_SPEECH_TEXT), 15_000);

@@ -65,6 +65,7 @@ describe('life compass in the browser', () => {
     assert.ok(box, `${testID} not shown`);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
+    // The gesture itself: held past the 500 ms a long press takes.
     await page.waitForTimeout(600);
     await page.mouse.up();
   }

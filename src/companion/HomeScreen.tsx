@@ -311,7 +311,7 @@ export function HomeScreen() {
             <Pressable
               testID="home-compass"
               accessibilityRole="button"
-              accessibilityLabel="人生罗盘"
+              accessibilityLabel="人生指南针"
               onPress={() => navigation.navigate('LifeCompass')}
               style={styles.headerButton}
             >

@@ -26,13 +26,18 @@ function sameSong(entry: unknown, source: string, songId: string): boolean {
   return candidate.source === source && candidate.song_id === songId;
 }
 
-/** Never fails: an absent or unreadable list reads as empty. */
+function isRecord(value: unknown): value is MusicHistoryEntry {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Never fails: an absent or unreadable list reads as empty, and entries that are no records are left out. */
 export async function getMusicHistory(): Promise<MusicHistoryEntry[]> {
   try {
     const raw = await kvStore.getItem(MUSIC_HISTORY_KEY);
     if (!raw) return [];
     const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? (parsed as MusicHistoryEntry[]) : [];
+    // A damaged entry must not break the list that draws the rest.
+    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
   } catch {
     return [];
   }

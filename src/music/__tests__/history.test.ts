@@ -184,6 +184,13 @@ describe('reading, clearing and removing', () => {
     await expect(getMusicHistory()).resolves.toEqual([]);
   });
 
+  it('leaves out stored entries that are no records', async () => {
+    await addMusicToHistory(input('1'));
+    const [entry] = await stored();
+    await AsyncStorage.setItem(MUSIC_HISTORY_KEY, JSON.stringify([null, 5, 'x', [], entry]));
+    await expect(getMusicHistory()).resolves.toEqual([entry]);
+  });
+
   it('reads a failed read as an empty list', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('locked'));
     await expect(getMusicHistory()).resolves.toEqual([]);
