@@ -15,6 +15,7 @@ import {
 import {
   byTestId,
   eventually,
+  fakeMicrophoneWav,
   openRoute,
   screenshot,
   signInWithPassword,
@@ -35,35 +36,6 @@ const DEFAULT_SCRIPT: RealtimeScript = {
   serverEndsTurn: false,
 };
 
-/**
- * A spoken turn for the fake microphone, played in a loop: 0.8 s of a 440 Hz tone, then
- * 2.2 s of silence, 48 kHz mono 16-bit. The silence is long enough to end a turn.
- */
-function speechWav(): Buffer {
-  const rate = 48_000;
-  const loud = Math.round(rate * 0.8);
-  const samples = rate * 3;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < loud; i += 1) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
 describe('the realtime voice call and the wake word in the browser', () => {
   let harness: Harness;
   const folder = mkdtempSync(path.join(tmpdir(), 'velmora-call-'));
@@ -71,7 +43,8 @@ describe('the realtime voice call and the wake word in the browser', () => {
   let users = 0;
 
   before(async () => {
-    writeFileSync(wav, speechWav());
+    // A spoken turn, played in a loop: 0.8 s of voice, then silence long enough to end it.
+    writeFileSync(wav, fakeMicrophoneWav(0.8, 3));
     harness = await startHarness({
       browserArgs: [
         '--use-fake-ui-for-media-stream',

@@ -10,6 +10,7 @@ import { DEV_SPEECH_TEXT, speechUploads } from '../devbackend/src/routes/speech'
 import {
   byTestId,
   eventually,
+  fakeMicrophoneWav,
   screenshot,
   signInWithPassword,
   startHarness,
@@ -23,31 +24,6 @@ const FLOW_TIMEOUT = 90_000;
 const PASSWORD = 'velmora123';
 const WELCOME = '我在这里。你可以问我最近的日记，也可以只说说现在的感受。';
 
-/** Two seconds of a 440 Hz tone, 48 kHz mono 16-bit: the fake microphone plays it in a loop. */
-function toneWav(): Buffer {
-  const rate = 48_000;
-  const samples = rate * 2;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
 describe('home composer and companion screen in the browser', () => {
   let harness: Harness;
   const folder = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
@@ -56,7 +32,8 @@ describe('home composer and companion screen in the browser', () => {
   let users = 0;
 
   before(async () => {
-    writeFileSync(wav, toneWav());
+    // Two seconds of tone, played in a loop: a voice that never pauses.
+    writeFileSync(wav, fakeMicrophoneWav(2));
     harness = await startHarness({
       browserArgs: [
         '--use-fake-ui-for-media-stream',

@@ -439,3 +439,32 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
 }
+
+/**
+ * A WAV for Chromium's fake microphone (`--use-file-for-fake-audio-capture`), which plays
+ * it in a loop: 48 kHz mono 16-bit, a 440 Hz tone for `toneSeconds`, then silence up to
+ * `totalSeconds`.
+ */
+export function fakeMicrophoneWav(toneSeconds: number, totalSeconds = toneSeconds): Buffer {
+  const rate = 48_000;
+  const tone = Math.round(rate * toneSeconds);
+  const data = Buffer.alloc(Math.round(rate * totalSeconds) * 2);
+  for (let i = 0; i < tone; i += 1) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
