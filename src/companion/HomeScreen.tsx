@@ -19,7 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { toAbsoluteUrl } from '../core/client';
 import { MINI_PLAYER_SPACE } from '../music/MiniPlayer';
 import { usePlayer } from '../music/PlayerProvider';
-import { brandLogo, colors, CustomAlert, typography } from '../ui';
+import { badgeText, brandLogo, colors, CustomAlert, typography } from '../ui';
 import {
   createAssistantSession,
   getAssistantProfile,
@@ -36,7 +36,6 @@ import { ChatComposer, EMPTY_COMPOSER, type ComposerState } from './chat/ChatCom
 import { HOME_INPUT_PLACEHOLDER } from './chat/composerRules';
 import { COPIED_TITLE, MessageRow } from './ChatMessageRow';
 import {
-  badgeText,
   chatReducer,
   errorMessageOf,
   isNearBottom,

@@ -279,12 +279,6 @@ export function isNearBottom(metrics: ScrollMetrics, threshold = STICK_TO_BOTTOM
   return metrics.layoutHeight + metrics.offsetY >= metrics.contentHeight - threshold;
 }
 
-/** The bell's badge text, or null when no badge shows. */
-export function badgeText(count: number): string | null {
-  if (!Number.isFinite(count) || count <= 0) return null;
-  return count > 99 ? '99+' : String(Math.floor(count));
-}
-
 /** The unread count of an answer, 0 for anything that is not a count. */
 export function unreadCountOf(answer: unknown): number {
   const value = (answer as { unread_count?: unknown } | null | undefined)?.unread_count;

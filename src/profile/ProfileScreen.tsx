@@ -11,7 +11,7 @@ import { toAbsoluteUrl } from '../core/client';
 import { buildFileForm } from '../platform/formFile';
 import { pickImage, requestImageLibraryPermission, type ImageAsset } from '../platform/imagePicker';
 import { showSystemAlert } from '../platform/systemAlert';
-import { CustomAlert, Screen, colors, getSplashAnimationEnabled, radii, setSplashAnimationEnabled } from '../ui';
+import { CustomAlert, Screen, badgeText, colors, getSplashAnimationEnabled, radii, setSplashAnimationEnabled } from '../ui';
 import { ContextSegment } from './context/ContextSegment';
 import { useContextSegment } from './context/useContextSegment';
 import { failureText } from './failureText';
@@ -23,7 +23,6 @@ import {
   assistantAvatarFilePart,
   assistantFormFrom,
   assistantUpdateBody,
-  badgeText,
   metricValues,
   profileUpdateBody,
   shownName,

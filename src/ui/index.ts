@@ -21,3 +21,4 @@ export {
 } from './splashRules';
 export { getSplashAnimationEnabled, setSplashAnimationEnabled, useSplashLogic } from './splashSettings';
 export { brandLogo } from './logo';
+export { badgeText } from './unreadBadge';

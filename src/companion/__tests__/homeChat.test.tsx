@@ -12,7 +12,6 @@ import { getGlobalPlayerController, PlayerProvider } from '../../music/PlayerPro
 import type { AssistantMessage } from '../assistantApi';
 import { HomeScreen } from '../HomeScreen';
 import {
-  badgeText,
   chatReducer,
   formatTime,
   isNearBottom,
@@ -340,17 +339,6 @@ describe('small rules', () => {
     [{ layoutHeight: 500, offsetY: 0, contentHeight: 300 }, true],
   ])('at the bottom within 60 points: %j', (metrics, expected) => {
     expect(isNearBottom(metrics)).toBe(expected);
-  });
-
-  test.each([
-    [0, null],
-    [-1, null],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [5000, '99+'],
-  ])('badge for %i unread is %p', (count, expected) => {
-    expect(badgeText(count)).toBe(expected);
   });
 
   test('time of a row is the local HH:MM', () => {

@@ -38,12 +38,6 @@ export function validateWakeWord(value: string): string {
   return WAKE_WORD_CHARACTERS.test(word) ? '' : '唤醒词仅支持中文、英文和数字';
 }
 
-/** "99+" above 99; nothing to show at 0 or without a count. */
-export function badgeText(count: number | null | undefined): string | null {
-  if (typeof count !== 'number' || !(count > 0)) return null;
-  return count > 99 ? '99+' : String(Math.floor(count));
-}
-
 export interface MetricValues {
   points: string;
   streak: string;

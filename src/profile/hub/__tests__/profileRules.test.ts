@@ -2,7 +2,6 @@ import {
   DEFAULT_ASSISTANT_FORM,
   assistantAvatarFilePart,
   assistantUpdateBody,
-  badgeText,
   metricValues,
   profileUpdateBody,
   sensitivityLabel,
@@ -85,17 +84,6 @@ describe('the two bodies of a save', () => {
 });
 
 describe('what the hub shows', () => {
-  it.each<[number | null | undefined, string | null]>([
-    [0, null],
-    [undefined, null],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [2500, '99+'],
-  ])('the bell badge for %p is %p', (count, text) => {
-    expect(badgeText(count)).toBe(text);
-  });
-
   it.each([
     [0.5, '灵敏度 · 50%'],
     [0.05, '灵敏度 · 5%'],
