@@ -126,6 +126,29 @@ class FakeSocket {
   }
 }
 
+/** A call on a fake socket whose recorder start waits until `release`. */
+async function callWithHeldRecorder() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const socket = new FakeSocket();
+  const { screen, seen } = fakeScreen();
+  const { result } = renderHook(() => useRecorder());
+  const call = new RealtimeCallController(
+    screen,
+    platformWith({
+      openSocket: async () => socket as unknown as WebSocket,
+      startStream: async (options) => {
+        await gate;
+        await result.current.startStream(options);
+      },
+    }),
+  );
+  await call.startRealtimeCall();
+  return { socket, seen, call, release };
+}
+
 const repeat = (make: () => Float32Array, times: number) => Array.from({ length: times }, make);
 
 beforeAll(async () => {
@@ -475,24 +498,7 @@ describe('messages on a socket', () => {
   });
 
   it('a stream start that completes after hang-up stops the recorder and changes nothing', async () => {
-    let release!: () => void;
-    const started = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const socket = new FakeSocket();
-    const { screen, seen } = fakeScreen();
-    const { result } = renderHook(() => useRecorder());
-    const call = new RealtimeCallController(
-      screen,
-      platformWith({
-        openSocket: async () => socket as unknown as WebSocket,
-        startStream: async (options) => {
-          await started;
-          await result.current.startStream(options);
-        },
-      }),
-    );
-    await call.startRealtimeCall();
+    const { socket, seen, call, release } = await callWithHeldRecorder();
     socket.receive({ type: 'ready' });
     call.stopRealtimeCall();
     release();
@@ -532,24 +538,7 @@ describe('messages on a socket', () => {
 
 describe('a failure while the recorder starts', () => {
   it('stays on screen once the stream runs', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const socket = new FakeSocket();
-    const { screen } = fakeScreen();
-    const { result } = renderHook(() => useRecorder());
-    const call = new RealtimeCallController(
-      screen,
-      platformWith({
-        openSocket: async () => socket as unknown as WebSocket,
-        startStream: async (options) => {
-          await gate;
-          await result.current.startStream(options);
-        },
-      }),
-    );
-    await call.startRealtimeCall();
+    const { socket, call, release } = await callWithHeldRecorder();
     socket.receive({ type: 'ready' });
     socket.receive({ type: 'error', message: '服务繁忙' });
     release();
