@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
 import { startDevBackend, type DevBackend } from '../devbackend/src/server';
 import { ONBOARDING_STAMP_KEYS } from '../src/profile/permissions/onboardingStampKeys';
-import { DEFAULT_WEB_DIR, ROOT, buildWeb, serveWeb, type WebServer } from '../scripts/web';
+import { E2E_WEB_DIR, ROOT, buildWeb, serveWeb, type WebServer } from '../scripts/web';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const SCREENS_DIR = path.join(ROOT, 'e2e', 'screens');
@@ -82,7 +82,7 @@ export async function prepareWebBuild(): Promise<{ apiPort: number; webDir: stri
     return { apiPort: preparedPort, webDir: process.env.E2E_WEB_DIR };
   }
   const apiPort = await freePort();
-  const webDir = await buildWeb({ apiBaseUrl: `http://127.0.0.1:${apiPort}`, outDir: DEFAULT_WEB_DIR, quiet: true });
+  const webDir = await buildWeb({ apiBaseUrl: `http://127.0.0.1:${apiPort}`, outDir: E2E_WEB_DIR, quiet: true });
   process.env.E2E_API_PORT = String(apiPort);
   process.env.E2E_WEB_DIR = webDir;
   return { apiPort, webDir };

@@ -3,14 +3,14 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_WEB_DIR, ROOT, buildWeb } from '../scripts/web';
+import { E2E_WEB_DIR, ROOT, buildWeb } from '../scripts/web';
 import { freePort } from './harness';
 
 async function main(): Promise<void> {
   const apiPort = await freePort();
   const apiBaseUrl = `http://127.0.0.1:${apiPort}`;
   console.log(`Building the web app against ${apiBaseUrl} ...`);
-  await buildWeb({ apiBaseUrl, outDir: DEFAULT_WEB_DIR, quiet: true });
+  await buildWeb({ apiBaseUrl, outDir: E2E_WEB_DIR, quiet: true });
 
   const dir = path.join(ROOT, 'e2e');
   const files = readdirSync(dir)
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
       {
         cwd: ROOT,
         stdio: 'inherit',
-        env: { ...process.env, E2E_API_PORT: String(apiPort), E2E_WEB_DIR: DEFAULT_WEB_DIR },
+        env: { ...process.env, E2E_API_PORT: String(apiPort), E2E_WEB_DIR },
       },
     );
     child.on('exit', (exitCode, signal) => resolve(signal ? 1 : (exitCode ?? 1)));

@@ -7,6 +7,8 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_WEB_DIR = path.join(ROOT, 'dist-web');
+/** The browser tests' own build, so a demo running beside them never replaces it. */
+export const E2E_WEB_DIR = path.join(ROOT, 'dist-e2e-web');
 
 /** Exports the web bundle with the backend address baked in as the build setting. */
 export async function buildWeb(options: { apiBaseUrl: string; outDir?: string; quiet?: boolean }): Promise<string> {
