@@ -19,6 +19,7 @@ import {
   watchTexts,
   type Harness,
   type OpenPageOptions,
+  openSignedIn as signInNewUser,
 } from './harness';
 
 const FLOW_TIMEOUT = 90_000;
@@ -38,13 +39,9 @@ describe('home chat in the browser', () => {
   });
 
   async function openSignedIn(email: string, options?: OpenPageOptions): Promise<{ page: Page; userId: number }> {
-    const user = harness.backend.state.createUser({ email, password: PASSWORD });
-    const page = await harness.openPage(options);
-    await waitForLogin(page);
-    await signInWithPassword(page, email, PASSWORD);
-    await waitForShell(page);
-    await byTestId(page, 'chat-list').waitFor();
-    return { page, userId: user.id };
+    const signedIn = await signInNewUser(harness, email, PASSWORD, options);
+    await byTestId(signedIn.page, 'chat-list').waitFor();
+    return signedIn;
   }
 
   /** The assistant replies the backend has finished for the user, oldest first. */

@@ -12,11 +12,9 @@ import {
   eventually,
   fakeMicrophoneWav,
   screenshot,
-  signInWithPassword,
   startHarness,
-  waitForLogin,
-  waitForShell,
   type Harness,
+  openSignedIn as signInNewUser,
 } from './harness';
 import { ROOT } from '../scripts/web';
 
@@ -50,13 +48,9 @@ describe('home composer and companion screen in the browser', () => {
   async function openSignedIn(): Promise<{ page: Page; userId: number }> {
     users += 1;
     const email = `composer${users}@velmora.dev`;
-    const user = harness.backend.state.createUser({ email, password: PASSWORD });
-    const page = await harness.openPage({ permissions: ['microphone'] });
-    await waitForLogin(page);
-    await signInWithPassword(page, email, PASSWORD);
-    await waitForShell(page);
-    await byTestId(page, 'chat-list').waitFor();
-    return { page, userId: user.id };
+    const signedIn = await signInNewUser(harness, email, PASSWORD, { permissions: ['microphone'] });
+    await byTestId(signedIn.page, 'chat-list').waitFor();
+    return signedIn;
   }
 
   const inputValue = (page: Page) => byTestId(page, 'chat-input').inputValue();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { compassArea, devDay } from '../devbackend/src/routes/compass';
-import { byTestId, eventually, screenshot, signInWithPassword, startHarness, waitForLogin, waitForShell, type Harness } from './harness';
+import { byTestId, eventually, openSignedIn as signInNewUser, screenshot, startHarness, type Harness } from './harness';
 
 const FLOW_TIMEOUT = 120_000;
 const PASSWORD = 'velmora123';
@@ -18,15 +18,11 @@ describe('life compass in the browser', () => {
   });
 
   async function openCompass(email: string): Promise<{ page: Page; userId: number }> {
-    const user = harness.backend.state.createUser({ email, password: PASSWORD });
-    const page = await harness.openPage();
-    await waitForLogin(page);
-    await signInWithPassword(page, email, PASSWORD);
-    await waitForShell(page);
+    const { page, userId } = await signInNewUser(harness, email, PASSWORD);
     await byTestId(page, 'home-compass').click();
     await byTestId(page, 'life-compass-screen').waitFor();
     await byTestId(page, 'compass-loading').waitFor({ state: 'detached' });
-    return { page, userId: user.id };
+    return { page, userId };
   }
 
   const area = () => compassArea(harness.backend.state);

@@ -11,11 +11,9 @@ import {
   byTestId,
   eventually,
   screenshot,
-  signInWithPassword,
   startHarness,
-  waitForLogin,
-  waitForShell,
   type Harness,
+  openSignedIn as signInNewUser,
 } from './harness';
 
 const FLOW_TIMEOUT = 120_000;
@@ -50,14 +48,8 @@ describe('the diary in the browser', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  async function signedIn(email: string): Promise<{ page: Page; userId: number }> {
-    const user = harness.backend.state.createUser({ email, password: PASSWORD });
-    const page = await harness.openPage();
-    await waitForLogin(page);
-    await signInWithPassword(page, email, PASSWORD);
-    await waitForShell(page);
-    return { page, userId: user.id };
-  }
+  const signedIn = (email: string): Promise<{ page: Page; userId: number }> =>
+    signInNewUser(harness, email, PASSWORD);
 
   /** The home tab's quick menu when the composer has one, else the screen's own address. */
   async function openDiary(page: Page, quick: 'diary' | 'murmur' | 'image', mode: string): Promise<void> {
