@@ -8,6 +8,7 @@ import {
   registerWithCode,
   type User,
 } from '../core/account';
+import { beginAccountSession } from '../core/accountSession';
 import { ApiError, getAccessToken, REQUEST_FALLBACK_TEXT } from '../core/client';
 import { unregisterPushToken } from '../core/push';
 
@@ -74,6 +75,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setError(null);
     try {
       const answer = await run();
+      beginAccountSession();
       setUser(answer.user);
     } catch (failure) {
       setError(failureText(failure, fallback));
@@ -114,6 +116,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
+    beginAccountSession();
     try {
       await unregisterPushToken();
     } catch {

@@ -7,6 +7,7 @@ import {
   NETWORK_ERROR_TEXT,
   REQUEST_FALLBACK_TEXT,
 } from './errorTexts';
+import { AccountSessionEndedError, isCurrentAccountSession } from './accountSession';
 import { timeLimits } from './timeouts';
 
 const DEFAULT_API_BASE_URL = 'https://api.velmora.app';
@@ -60,6 +61,11 @@ export interface RequestOptions extends Omit<RequestInit, 'headers' | 'body' | '
   body?: string;
   /** How long the call may take in all; the ordinary limit when left out. */
   timeoutMs?: number;
+  /**
+   * The account session the call belongs to: once another session has begun it is not sent
+   * (it raises `AccountSessionEndedError`), so it never goes out with the next account's token.
+   */
+  session?: number;
 }
 
 // --- access token -----------------------------------------------------------
@@ -277,10 +283,12 @@ interface Sendable {
   baseHeaders: Record<string, string>;
   init: Omit<RequestInit, 'headers' | 'method'>;
   limitMs: number;
+  session?: number;
 }
 
 async function perform(call: Sendable): Promise<unknown> {
   const accessToken = await getAccessToken();
+  if (call.session !== undefined && !isCurrentAccountSession(call.session)) throw new AccountSessionEndedError();
   const csrfDue = shouldAttachCsrf(accessToken, call.method, call.kind);
   const csrfToken = csrfDue ? await ensureCsrfToken() : null;
 
@@ -311,7 +319,7 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 
 /** Sends one JSON call and returns the unwrapped answer. Raises `ApiError`. */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const { method, headers, body, timeoutMs, ...rest } = options;
+  const { method, headers, body, timeoutMs, session, ...rest } = options;
   const baseHeaders = { ...(headers ?? {}) };
   if (body !== undefined && !hasHeader(baseHeaders, 'Content-Type')) {
     baseHeaders['Content-Type'] = 'application/json';
@@ -325,6 +333,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     baseHeaders,
     init,
     limitMs: timeoutMs ?? timeLimits.requestMs,
+    session,
   })) as T;
 }
 

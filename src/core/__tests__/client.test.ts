@@ -6,6 +6,7 @@ import { startDevBackend, type DevBackend } from '../../../devbackend/src/server
 import { kvStore } from '../../platform/kvStore';
 import { buildFileForm } from '../../platform/formFile';
 import { setTimeLimitsForTests } from '../timeouts';
+import { AccountSessionEndedError, beginAccountSession, currentAccountSession } from '../accountSession';
 import {
   ACCESS_TOKEN_KEY,
   ApiError,
@@ -412,5 +413,19 @@ describe('toAbsoluteUrl', () => {
     [42, null],
   ])('%p gives %p', (input, expected) => {
     expect(toAbsoluteUrl(input as string | null | undefined)).toBe(expected);
+  });
+});
+
+describe('calls pinned to an account session', () => {
+  it('sends within its session and never after the next one began', async () => {
+    await setAccessToken('token-of-a');
+    const session = currentAccountSession();
+    await request('/ping', { session });
+    expect(odd.hits).toHaveLength(1);
+
+    beginAccountSession();
+    await setAccessToken('token-of-b');
+    await expect(request('/ping', { session })).rejects.toBeInstanceOf(AccountSessionEndedError);
+    expect(odd.hits).toHaveLength(1);
   });
 });
