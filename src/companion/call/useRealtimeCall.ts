@@ -71,7 +71,7 @@ function createController(links: CallLinks, view: CallViewSetters): RealtimeCall
     openSocket: (sessionId) => createAssistantRealtimeSocket(sessionId),
     startStream: (options) => links.recorder.startStream(options),
     stopRecorder: () => links.recorder.stop(),
-    isRecording: () => links.recorder.isRecording,
+    isRecording: () => links.recorder.ownsRecording(),
     playSound: (uri, onFinish) => loadAndPlaySound(uri, onFinish),
     setPlaysInSilentMode,
     now: () => Date.now(),

@@ -85,7 +85,7 @@ function platformWith(overrides: Partial<CallPlatform> = {}): CallPlatform {
     openSocket: (sessionId) => createAssistantRealtimeSocket(sessionId),
     startStream: (options) => result.current.startStream(options),
     stopRecorder: () => result.current.stop(),
-    isRecording: () => recorder.isRecording,
+    isRecording: () => result.current.ownsRecording(),
     playSound: (uri, onFinish) => loadAndPlaySound(uri, onFinish),
     setPlaysInSilentMode,
     now: () => clock,
