@@ -33,8 +33,30 @@ const DEFAULT_SCRIPT: RealtimeScript = {
   recommend: false,
   errorAfterReady: undefined,
   closeAfterReady: false,
+  closeAfterReply: false,
   serverEndsTurn: false,
 };
+
+/** Init script: with `__e2eHoldMic` set, the next microphone request waits for `__e2eReleaseMic()`. */
+function holdableMicrophone(): void {
+  const media = navigator.mediaDevices;
+  const original = media.getUserMedia.bind(media);
+  const page = window as unknown as { __e2eHoldMic?: boolean; __e2eMicHeld: number; __e2eReleaseMic?: () => void };
+  page.__e2eMicHeld = 0;
+  media.getUserMedia = (constraints) => {
+    if (!page.__e2eHoldMic) return original(constraints);
+    page.__e2eHoldMic = false;
+    page.__e2eMicHeld += 1;
+    return new Promise<void>((resolve) => {
+      page.__e2eReleaseMic = resolve;
+    }).then(() => original(constraints));
+  };
+}
+
+/** Lets the page commit what it has already been told (two display frames). */
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
 
 describe('the realtime voice call and the wake word in the browser', () => {
   let harness: Harness;
@@ -58,7 +80,7 @@ describe('the realtime voice call and the wake word in the browser', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function openSignedIn(wakeWord = false): Promise<{ page: Page; userId: number }> {
+  async function openSignedIn(wakeWord = false, initScript?: () => void): Promise<{ page: Page; userId: number }> {
     users += 1;
     const email = `caller${users}@velmora.dev`;
     const user = harness.backend.state.createUser({ email, password: PASSWORD });
@@ -71,7 +93,7 @@ describe('the realtime voice call and the wake word in the browser', () => {
         wake_word_sensitivity: 0.5,
       });
     }
-    const page = await harness.openPage({ permissions: ['microphone'] });
+    const page = await harness.openPage({ permissions: ['microphone'], initScript });
     await waitForLogin(page);
     await signInWithPassword(page, email, PASSWORD);
     await waitForShell(page);
@@ -139,6 +161,68 @@ describe('the realtime voice call and the wake word in the browser', () => {
     await eventually(async () => assert.equal(await byTestId(page, 'voice-call-status').textContent(), '暂时没接通'));
     assert.equal(await byTestId(page, 'voice-call-prompt').textContent(), '语音服务正在维护');
     await screenshot(page, 'call-fallback');
+    realtimeScript(harness.backend.state, DEFAULT_SCRIPT);
+  });
+
+  test('hang-up while the microphone starts, then a new call at once: the new call listens', { timeout: FLOW_TIMEOUT }, async () => {
+    realtimeScript(harness.backend.state, DEFAULT_SCRIPT);
+    const { page, userId } = await openSignedIn(false, holdableMicrophone);
+    await openRoute(page, '/Companion');
+    await byTestId(page, 'companion-screen').waitFor();
+    const texts = await watchTexts(page, ['voice-call-status']);
+    await page.evaluate(() => {
+      (window as unknown as { __e2eHoldMic: boolean }).__e2eHoldMic = true;
+    });
+
+    await byTestId(page, 'companion-call').click();
+    await eventually(async () => assert.equal(await page.evaluate(() => (window as unknown as { __e2eMicHeld: number }).__e2eMicHeld), 1), 15_000);
+    await byTestId(page, 'voice-call-hangup').click();
+    await byTestId(page, 'voice-call-overlay').waitFor({ state: 'detached' });
+    await byTestId(page, 'companion-call').click();
+    await byTestId(page, 'voice-call-overlay').waitFor();
+    await eventually(() => assert.equal(callsOf(userId).length, 2), 15_000);
+    // The first call's microphone start completes only now, after the second call began.
+    await page.evaluate(() => (window as unknown as { __e2eReleaseMic: () => void }).__e2eReleaseMic());
+
+    await eventually(async () => {
+      const status = (await texts.read())['voice-call-status'];
+      assert.equal(status.at(-1), '正在听你说', JSON.stringify(status));
+    }, 20_000);
+    // The second call's stream runs on: its frames keep reaching the server.
+    const framesBefore = callsOf(userId)[1].frames;
+    await eventually(() => assert.ok(callsOf(userId)[1].frames >= framesBefore + 25), 10_000);
+    assert.equal(callsOf(userId)[0].frames, 0);
+    assert.equal(await byTestId(page, 'voice-call-status').textContent(), '正在听你说');
+    await screenshot(page, 'call-again-after-hangup-while-starting');
+    await byTestId(page, 'voice-call-hangup').click();
+    await byTestId(page, 'voice-call-overlay').waitFor({ state: 'detached' });
+  });
+
+  test('the server closes the socket while the reply plays: the overlay stays on "暂时没接通"', { timeout: FLOW_TIMEOUT }, async () => {
+    realtimeScript(harness.backend.state, { ...DEFAULT_SCRIPT, closeAfterReply: true });
+    const { page, userId } = await openSignedIn();
+    await openRoute(page, '/Companion');
+    await byTestId(page, 'companion-screen').waitFor();
+    const texts = await watchTexts(page, ['voice-call-status', 'companion-hint']);
+
+    await byTestId(page, 'companion-call').click();
+    await eventually(() => assert.equal(callsOf(userId)[0]?.closed, true), 30_000);
+    // The reply plays to its end (the hint goes back) and the call takes note of that end.
+    await eventually(async () => {
+      const hints = (await texts.read())['companion-hint'];
+      assert.ok(hints.includes('正在播放Velmora的回复...'), JSON.stringify(hints));
+      assert.notEqual(hints.at(-1), '正在播放Velmora的回复...', JSON.stringify(hints));
+    }, 20_000);
+    await nextFrames(page);
+
+    const statuses = (await texts.read())['voice-call-status'];
+    const failedAt = statuses.indexOf('暂时没接通');
+    assert.ok(failedAt > 0 && statuses.includes('正在播放回复'), JSON.stringify(statuses));
+    assert.deepEqual(statuses.slice(failedAt), ['暂时没接通'], JSON.stringify(statuses));
+    assert.equal(await byTestId(page, 'voice-call-status').textContent(), '暂时没接通');
+    await screenshot(page, 'call-closed-during-reply');
+    await byTestId(page, 'voice-call-hangup').click();
+    await byTestId(page, 'voice-call-overlay').waitFor({ state: 'detached' });
     realtimeScript(harness.backend.state, DEFAULT_SCRIPT);
   });
 

@@ -32,6 +32,8 @@ export interface RealtimeScript {
   errorAfterReady: string | null | undefined;
   /** The server closes the socket right after "ready". */
   closeAfterReady: boolean;
+  /** The server closes the socket right after the end of a reply, while the app plays it. */
+  closeAfterReply: boolean;
   /** The server ends the turn by itself ("speech_stopped") after a stretch of quiet. */
   serverEndsTurn: boolean;
 }
@@ -54,7 +56,14 @@ interface RealtimeArea {
 
 export function realtimeArea(state: DevState): RealtimeArea {
   return state.area<RealtimeArea>('realtime', () => ({
-    script: { replyChunks: 8, recommend: false, errorAfterReady: undefined, closeAfterReady: false, serverEndsTurn: false },
+    script: {
+      replyChunks: 8,
+      recommend: false,
+      errorAfterReady: undefined,
+      closeAfterReady: false,
+      closeAfterReply: false,
+      serverEndsTurn: false,
+    },
     calls: [],
   }));
 }
@@ -190,6 +199,7 @@ class RealtimeCall {
     addMessage(area, this.session, { role: 'assistant', content: REALTIME_REPLY_TEXT, music });
     this.send({ type: 'response.audio.done' });
     this.send({ type: 'response.done' });
+    if (this.script.closeAfterReply) this.socket.close(1000, 'bye');
     this.loudRun = 0;
     this.quietRun = 0;
     this.answering = false;

@@ -40,7 +40,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   recorder.reset();
   audio.clear();
-  realtimeScript(backend.state, { replyChunks: 2, recommend: false, errorAfterReady: undefined, closeAfterReady: false });
+  realtimeScript(backend.state, { replyChunks: 2, recommend: false, errorAfterReady: undefined, closeAfterReady: false, closeAfterReply: false });
   const user = backend.state.createUser({ email: `companion-call-${Date.now()}-${Math.random()}@example.com` });
   await setAccessToken(backend.state.issueToken(user.id));
 });

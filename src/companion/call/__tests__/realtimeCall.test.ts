@@ -196,6 +196,7 @@ beforeEach(async () => {
     recommend: false,
     errorAfterReady: undefined,
     closeAfterReady: false,
+    closeAfterReply: false,
     serverEndsTurn: false,
   });
   const user = backend.state.createUser({ email: `call-${Date.now()}-${Math.random()}@example.com` });
@@ -313,6 +314,22 @@ describe('a call against the dev backend', () => {
     await call.startRealtimeCall();
     await waitFor(() => expect(call.state).toBe('fallback'));
     await waitFor(() => expect(recorder.isRecording).toBe(false));
+  });
+
+  it('a socket the server closes after a reply stays "fallback" once the reply has played', async () => {
+    realtimeScript(backend.state, { closeAfterReply: true });
+    const { screen, seen } = fakeScreen();
+    const call = new RealtimeCallController(screen, platformWith());
+    await call.startRealtimeCall();
+    await waitFor(() => expect(call.state).toBe('listening'));
+    await speak(repeat(LOUD, 6));
+    await speak(repeat(QUIET, 60));
+    await waitFor(() => expect(call.state).toBe('fallback'));
+    await finishReply();
+    await waitFor(() => expect(seen.playing.at(-1)).toBe(false));
+    await call.dispose();
+    expect(seen.states.at(-1)).toBe('fallback');
+    expect(recorder.isRecording).toBe(false);
   });
 
   it('a socket that cannot be created ends in "fallback"', async () => {
