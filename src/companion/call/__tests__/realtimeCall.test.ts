@@ -203,6 +203,21 @@ beforeEach(async () => {
   await setAccessToken(backend.state.issueToken(user.id));
 });
 
+/** A call against the dev backend, once it listens. */
+async function listeningCall() {
+  const { screen, seen } = fakeScreen();
+  const call = new RealtimeCallController(screen, platformWith());
+  await call.startRealtimeCall();
+  await waitFor(() => expect(call.state).toBe('listening'));
+  return { call, seen };
+}
+
+/** Loud frames, then quiet ones until well after the turn's end. */
+async function speakOneTurn(): Promise<void> {
+  await speak(repeat(LOUD, 6));
+  await speak(repeat(QUIET, 60));
+}
+
 const lastCall = () => realtimeArea(backend.state).calls.at(-1)!;
 
 describe('a call against the dev backend', () => {
@@ -273,12 +288,8 @@ describe('a call against the dev backend', () => {
 
   it('shows a recommendation without changing the state', async () => {
     realtimeScript(backend.state, { recommend: true });
-    const { screen, seen } = fakeScreen();
-    const call = new RealtimeCallController(screen, platformWith());
-    await call.startRealtimeCall();
-    await waitFor(() => expect(call.state).toBe('listening'));
-    await speak(repeat(LOUD, 6));
-    await speak(repeat(QUIET, 60));
+    const { call, seen } = await listeningCall();
+    await speakOneTurn();
     await waitFor(() => expect(seen.recommendations).toHaveLength(1));
     expect(seen.recommendations[0]).toMatchObject({ music: { title: '晴窗' }, message: '这首歌也许适合现在的你' });
     call.stopRealtimeCall();
@@ -318,12 +329,8 @@ describe('a call against the dev backend', () => {
 
   it('a socket the server closes after a reply stays "fallback" once the reply has played', async () => {
     realtimeScript(backend.state, { closeAfterReply: true });
-    const { screen, seen } = fakeScreen();
-    const call = new RealtimeCallController(screen, platformWith());
-    await call.startRealtimeCall();
-    await waitFor(() => expect(call.state).toBe('listening'));
-    await speak(repeat(LOUD, 6));
-    await speak(repeat(QUIET, 60));
+    const { call, seen } = await listeningCall();
+    await speakOneTurn();
     await waitFor(() => expect(call.state).toBe('fallback'));
     await finishReply();
     await waitFor(() => expect(seen.playing.at(-1)).toBe(false));
@@ -344,12 +351,8 @@ describe('a call against the dev backend', () => {
   });
 
   it('hang-up during a reply closes the call at once; the reply plays on and nothing comes back', async () => {
-    const { screen, seen } = fakeScreen();
-    const call = new RealtimeCallController(screen, platformWith());
-    await call.startRealtimeCall();
-    await waitFor(() => expect(call.state).toBe('listening'));
-    await speak(repeat(LOUD, 6));
-    await speak(repeat(QUIET, 60));
+    const { call, seen } = await listeningCall();
+    await speakOneTurn();
     await waitFor(() => expect(call.state).toBe('speaking'));
     call.stopRealtimeCall();
     expect(call.state).toBe('idle');
