@@ -717,6 +717,38 @@ describe('what completes for an earlier call', () => {
     call.stopRealtimeCall();
   });
 
+  it.each([
+    [
+      'closes',
+      (socket: FakeSocket) => {
+        socket.close();
+        socket.onclose?.();
+      },
+    ],
+    ['errs', (socket: FakeSocket) => socket.onerror?.()],
+    ['says "error"', (socket: FakeSocket) => socket.receive({ type: 'error', message: '上一通的错误' })],
+    [
+      'ends a reply',
+      (socket: FakeSocket) => {
+        socket.receive({ type: 'audio', audio: 'AQID' });
+        socket.receive({ type: 'response.done' });
+      },
+    ],
+  ])('an earlier call\'s socket that %s changes nothing of the current call', async (_, event) => {
+    const { sockets, seen, call } = await callOnFakeSocket();
+    call.stopRealtimeCall();
+    await call.startRealtimeCall();
+    sockets[1].receive({ type: 'ready' });
+    await waitFor(() => expect(call.state).toBe('listening'));
+    const states = seen.states.length;
+    event(sockets[0]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen.states.slice(states)).toEqual([]);
+    expect(audio.players).toHaveLength(0);
+    expect(recorder.isRecording).toBe(true);
+    call.stopRealtimeCall();
+  });
+
   it('a socket that opens after hang-up is closed', async () => {
     const socket = new FakeSocket();
     let open!: () => void;
