@@ -192,6 +192,29 @@ describe('the music block', () => {
     expect(screen.getByText('播放')).toBeTruthy();
   });
 
+  it('leaves unplayed a catalogue song that arrives after another song was chosen', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const realPlayMusic = cache.playMusic;
+    jest.spyOn(cache, 'playMusic').mockImplementation(async (source, songId) => {
+      await gate;
+      return realPlayMusic(source, songId);
+    });
+    mount([music(1, { extra: CATALOGUE_SONG }), music(2, { audio_url: '/b.wav' })]);
+    await press('open-1');
+    await press('resource-music-play');
+    await press('resource-sheet-close');
+    await press('open-2');
+    await press('resource-music-play');
+    await waitFor(() => expect(probe.player.current?.id).toBe('2'));
+    await press('resource-sheet-close');
+    await act(async () => release());
+    await press('open-1');
+    await waitFor(() => expect(screen.getByTestId('resource-music-play')).toBeEnabled());
+    expect(probe.player.current?.id).toBe('2');
+    expect(fake.queue.map((queued: { id: string }) => queued.id)).toEqual(['2']);
+  });
+
   it('toggles the current item, seeks on release, and shows the player error for it', async () => {
     mount([music(1, { audio_url: '/a.wav' })]);
     await press('open-1');
