@@ -12,7 +12,7 @@ import { resetPlayerSetupForTests } from '../PlayerProvider';
 import { ResourceCenterScreen } from '../ResourceCenterScreen';
 import { MusicHistoryItemRow } from '../resources/MusicHistoryItemRow';
 import type { MusicHistoryEntry, PlayerController } from '../types';
-import { mountWithPlayer as mount, pressAndSettle as press, probe, signedInDevBackend } from './playerProbe';
+import { holdPlayMusic, mountWithPlayer as mount, pressAndSettle as press, probe, signedInDevBackend } from './playerProbe';
 
 const fake = jest.requireMock('react-native-track-player').__player;
 
@@ -182,18 +182,6 @@ describe('a history row', () => {
     await waitFor(() => expect(probe.player.current?.audioUrl).toBe('file:///songs/a.wav'));
   });
 
-  /** Holds `playMusic` until the returned release is called. */
-  function holdFetch(): () => Promise<void> {
-    let open: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (open = resolve));
-    const real = cache.playMusic;
-    jest.spyOn(cache, 'playMusic').mockImplementation(async (source, songId) => {
-      await held;
-      return real(source, songId);
-    });
-    return () => act(async () => open());
-  }
-
   // Polled in short acts: waitFor's own polling starves the song's download here.
   async function startingEnds() {
     while (screen.queryByTestId('history-row-starting')) {
@@ -207,7 +195,7 @@ describe('a history row', () => {
     ['stays unplayed when another song was chosen while it was fetched', false, 'other'],
     ['plays when pressed again after that', true, 'netease_700101'],
   ])('a song still being fetched %s', async (_label, pressAgain, expected) => {
-    const release = holdFetch();
+    const release = holdPlayMusic();
     mount(<MusicHistoryItemRow item={entry()} isLast />);
     await press('history-row');
     await act(async () => void probe.player.play(other));
@@ -221,7 +209,7 @@ describe('a history row', () => {
 
   it('shows no alert for a failure that ends after sign-out', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const release = holdFetch();
+    const release = holdPlayMusic();
     mount(<MusicHistoryItemRow item={entry({ song_id: 'gone' })} isLast />);
     await press('history-row');
     await act(async () => void beginAccountSession());
