@@ -42,21 +42,21 @@ export function MusicScreen() {
   const [cached, setCached] = useState<MusicCacheEntry[]>([]);
   const [progress, setProgress] = useState<Record<string, number>>({});
   // Only the newest search may show its answer or end the spinner; closed once the screen goes.
-  const searches = useLoadTickets();
+  const loads = useLoadTickets();
   // One preparation per song; a later tap on the same song only renews its turn.
   const preparing = useRef(new Map<string, { turn: () => boolean }>());
 
   const refreshCached = useCallback(async () => {
     const songs = await getCachedSongs();
-    if (!searches.isClosed) setCached(songs);
-  }, [searches]);
+    if (!loads.isClosed) setCached(songs);
+  }, [loads]);
 
   useEffect(() => {
     getCachedSongs().then(setCached, () => undefined);
   }, []);
 
   const setSongProgress = (key: string, fraction: number | null) => {
-    if (searches.isClosed) return;
+    if (loads.isClosed) return;
     setProgress((previous) => {
       const next = { ...previous };
       if (fraction === null) delete next[key];
@@ -68,7 +68,7 @@ export function MusicScreen() {
   const handleSearch = async () => {
     const trimmed = query.trim();
     if (!trimmed) return;
-    const newest = searches.take();
+    const newest = loads.take();
     setSearching(true);
     setResults([]);
     try {
