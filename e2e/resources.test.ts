@@ -112,6 +112,81 @@ describe('music and resources in the browser', () => {
     await screenshot(page, 'music-search-failed');
   });
 
+  /** Holds the address lookups of one song until `release`; the others pass. */
+  async function holdLookupOf(page: Page, songId: string): Promise<{ release: () => void }> {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === '/life/music/resolve',
+      async (route) => {
+        const request = route.request();
+        if (request.method() !== 'OPTIONS' && (request.postData() ?? '').includes(`"${songId}"`)) await gate;
+        await route.continue();
+      },
+    );
+    return { release };
+  }
+
+  async function assertClearOfMiniPlayer(page: Page, testID: string): Promise<void> {
+    const bar = await byTestId(page, 'mini-player').boundingBox();
+    const box = await byTestId(page, testID).first().boundingBox();
+    assert.ok(bar && box, `no box for the mini player or ${testID}`);
+    assert.ok(box.y >= bar.y + bar.height || box.y + box.height <= bar.y, `${testID} lies under the mini player`);
+  }
+
+  test('a second song tapped while the first is still on its way keeps playing', { timeout: FLOW_TIMEOUT }, async () => {
+    const page = await openSignedIn('second-tap@velmora.dev');
+    await openRoute(page, '/Music');
+    await byTestId(page, 'music-screen').waitFor({ state: 'visible' });
+    const lookup = await holdLookupOf(page, '0A1vQm7Lx2Kd01');
+    await search(page, '林知夏', 'QQ音乐');
+    const first = byTestId(page, 'music-result-row').filter({ hasText: '稻田的风' });
+    const second = byTestId(page, 'music-result-row').filter({ hasText: '静下来' });
+    await first.click();
+    await first.getByTestId('music-result-progress').waitFor();
+    await second.click();
+    await byTestId(page, 'mini-player').filter({ hasText: '静下来' }).waitFor();
+    await eventually(async () => assert.equal((await lastMedia(page))?.paused, false));
+    await screenshot(page, 'music-second-tap-playing');
+
+    const answered = page.waitForResponse((response) => response.url().endsWith('/life/music/resolve') && (response.request().postData() ?? '').includes('0A1vQm7Lx2Kd01'));
+    lookup.release();
+    await answered;
+    // The first song's bar goes only once its late answer has been handled.
+    await first.getByTestId('music-result-progress').waitFor({ state: 'detached' });
+    await byTestId(page, 'mini-player').filter({ hasText: '静下来' }).waitFor();
+    const media = await lastMedia(page);
+    assert.match(media?.src ?? '', /\/life\/music\/audio\/qq\/0A1vQm7Lx2Kd03\.wav$/);
+    assert.equal(media?.paused, false);
+  });
+
+  test('with a song loaded, the music search and the resource tabs lie clear of the mini player', { timeout: FLOW_TIMEOUT }, async () => {
+    const page = await openSignedIn('under-player@velmora.dev');
+    await openRoute(page, '/Music');
+    await byTestId(page, 'music-screen').waitFor({ state: 'visible' });
+    await search(page, '晴窗', '网易云');
+    await byTestId(page, 'music-result-row').filter({ hasText: '晴窗' }).click();
+    await byTestId(page, 'mini-player').filter({ hasText: '晴窗' }).waitFor();
+
+    for (const id of ['music-search-input', 'music-search-button', 'music-source-qq']) await assertClearOfMiniPlayer(page, id);
+    // Playwright's clicks fail on an element that another lies over.
+    await search(page, '远行', '网易云');
+    await byTestId(page, 'music-result-row').filter({ hasText: '远行的路' }).waitFor();
+    await screenshot(page, 'music-under-mini-player');
+
+    // A fresh load empties the player; a piece of the sheet loads it again.
+    await openRoute(page, '/Main/Resources');
+    await byTestId(page, 'resource-tab-music').click();
+    await byTestId(page, 'resource-row').filter({ hasText: '雨夜白噪音' }).click();
+    await byTestId(page, 'resource-music-play').click();
+    await byTestId(page, 'mini-player').filter({ hasText: '雨夜白噪音' }).waitFor();
+    await byTestId(page, 'resource-sheet-close').click();
+    for (const id of ['resource-tab-all', 'resource-tab-history']) await assertClearOfMiniPlayer(page, id);
+    await byTestId(page, 'resource-tab-story').click();
+    await eventually(async () => assert.equal(await byTestId(page, 'resource-row').count(), 1));
+    await screenshot(page, 'resources-under-mini-player');
+  });
+
   test('the resources tab: daily pick, tabs, a story, a film page, music in the sheet', { timeout: FLOW_TIMEOUT }, async () => {
     const page = await openSignedIn('reader@velmora.dev');
     await byTestId(page, 'tab-resources').click();

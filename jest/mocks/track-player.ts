@@ -1,7 +1,11 @@
 // An in-memory background player. Tests drive it through `__player`:
 // emit events, set the playback state and progress, make an operation fail.
+// As the native module does, it refuses a set-up while the app is in the background
+// (read from AppState, which `jest/appState` can drive) and a second set-up, and every
+// other call rejects until a set-up has succeeded; native rejections carry a `code`.
 function mockCreateTrackPlayer() {
   const React = require('react');
+  const { AppState } = require('react-native');
 
   type MockListener = (payload: unknown) => void;
   const listeners = new Map<string, Set<MockListener>>();
@@ -15,6 +19,13 @@ function mockCreateTrackPlayer() {
     duration: 0,
     options: null as unknown,
     serviceFactory: null as null | (() => () => Promise<void>),
+    // The native service outlives a reload of the scripts; `clear` stands for a new process.
+    setUp: false,
+  };
+
+  const nativeError = (code: string, message: string) => Object.assign(new Error(message), { code });
+  const requireSetUp = () => {
+    if (!player.setUp) throw nativeError('player_not_initialized', 'The player is not initialized. Call setupPlayer first.');
   };
   let snapshot = { state: player.state, position: player.position, duration: player.duration };
 
@@ -31,6 +42,7 @@ function mockCreateTrackPlayer() {
 
   // Runs `op` unless a failure was planted for it: `true` fails once, a function decides per call.
   const guard = async (op: string) => {
+    if (op !== 'setupPlayer') requireSetUp();
     if (!failures.has(op)) return;
     const planted = failures.get(op);
     if (typeof planted === 'function') {
@@ -92,7 +104,19 @@ function mockCreateTrackPlayer() {
   };
 
   const TrackPlayer = {
-    setupPlayer: jest.fn(async () => guard('setupPlayer')),
+    setupPlayer: jest.fn(async () => {
+      if (player.setUp) {
+        throw nativeError('player_already_initialized', 'The player has already been initialized via setupPlayer.');
+      }
+      if (AppState.currentState === 'background') {
+        throw nativeError(
+          'android_cannot_setup_player_in_background',
+          'On Android the app must be in the foreground when setting up the player.',
+        );
+      }
+      await guard('setupPlayer');
+      player.setUp = true;
+    }),
     updateOptions: jest.fn(async (options: unknown) => {
       await guard('updateOptions');
       player.options = options;
@@ -143,8 +167,14 @@ function mockCreateTrackPlayer() {
       await guard('getPlaybackState');
       return { state: player.state };
     }),
-    getProgress: jest.fn(async () => ({ position: player.position, duration: player.duration, buffered: 0 })),
-    getQueue: jest.fn(async () => [...player.queue]),
+    getProgress: jest.fn(async () => {
+      requireSetUp();
+      return { position: player.position, duration: player.duration, buffered: 0 };
+    }),
+    getQueue: jest.fn(async () => {
+      requireSetUp();
+      return [...player.queue];
+    }),
   };
 
   const useProgress = () => {
@@ -167,6 +197,9 @@ function mockCreateTrackPlayer() {
     },
     get serviceFactory() {
       return player.serviceFactory;
+    },
+    get isSetUp() {
+      return player.setUp;
     },
     listenerCount(event: string) {
       return listeners.get(event)?.size ?? 0;
@@ -196,6 +229,7 @@ function mockCreateTrackPlayer() {
       player.duration = 0;
       player.options = null;
       player.serviceFactory = null;
+      player.setUp = false;
       Object.values(TrackPlayer).forEach((fn) => fn.mockClear());
       notify();
     },

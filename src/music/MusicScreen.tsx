@@ -1,7 +1,9 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { currentAccountSession, isCurrentAccountSession } from '../core/accountSession';
 import { ApiError } from '../core/client';
+import { useLoadTickets } from '../core/latestWork';
 import { showSystemAlert } from '../platform/systemAlert';
 import { Screen, SectionTitle, colors } from '../ui';
 import { resolveMusic, searchMusic } from './api';
@@ -21,7 +23,8 @@ import {
   resultTrack,
   type MusicSource,
 } from './musicScreenRules';
-import { usePlayer } from './PlayerProvider';
+import { MINI_PLAYER_SPACE } from './MiniPlayer';
+import { takePlayTurn, usePlayer } from './PlayerProvider';
 import { songKey, type MusicCacheEntry, type MusicItem, type PlayerController } from './types';
 
 export function MusicScreen() {
@@ -38,21 +41,22 @@ export function MusicScreen() {
   const [searching, setSearching] = useState(false);
   const [cached, setCached] = useState<MusicCacheEntry[]>([]);
   const [progress, setProgress] = useState<Record<string, number>>({});
-  // Only the newest search may show its answer or end the spinner.
-  const searchTicket = useRef(0);
-  // One resolve or download per song at a time: a second would write the same file.
-  const preparing = useRef(new Set<string>());
+  // Only the newest search may show its answer or end the spinner; closed once the screen goes.
+  const loads = useLoadTickets();
+  // One preparation per song; a later tap on the same song only renews its turn.
+  const preparing = useRef(new Map<string, { turn: () => boolean }>());
 
   const refreshCached = useCallback(async () => {
     const songs = await getCachedSongs();
-    setCached(songs);
-  }, []);
+    if (!loads.isClosed) setCached(songs);
+  }, [loads]);
 
   useEffect(() => {
     getCachedSongs().then(setCached, () => undefined);
   }, []);
 
   const setSongProgress = (key: string, fraction: number | null) => {
+    if (loads.isClosed) return;
     setProgress((previous) => {
       const next = { ...previous };
       if (fraction === null) delete next[key];
@@ -64,18 +68,16 @@ export function MusicScreen() {
   const handleSearch = async () => {
     const trimmed = query.trim();
     if (!trimmed) return;
-    const ticket = ++searchTicket.current;
+    const newest = loads.take();
     setSearching(true);
     setResults([]);
     try {
       const songs = await searchMusic(trimmed, source);
-      if (ticket === searchTicket.current) setResults(songs);
+      if (newest()) setResults(songs);
     } catch (error) {
-      if (ticket === searchTicket.current) {
-        showSystemAlert(SEARCH_FAILED_TITLE, failureText(error, SEARCH_FAILED_FALLBACK));
-      }
+      if (newest()) showSystemAlert(SEARCH_FAILED_TITLE, failureText(error, SEARCH_FAILED_FALLBACK));
     } finally {
-      if (ticket === searchTicket.current) setSearching(false);
+      if (newest()) setSearching(false);
     }
   };
 
@@ -85,15 +87,26 @@ export function MusicScreen() {
       void player.toggle();
       return;
     }
-    if (preparing.current.has(key)) return;
-    preparing.current.add(key);
+    const turn = takePlayTurn();
+    const pending = preparing.current.get(key);
+    if (pending) {
+      pending.turn = turn;
+      return;
+    }
+    const job = { turn };
+    preparing.current.set(key, job);
+    // A failure that ends after sign-out is shown to nobody.
+    const session = currentAccountSession();
+    const tell = (title: string, message?: string) => {
+      if (isCurrentAccountSession(session)) showSystemAlert(title, message);
+    };
     try {
       let local = await getLocalMusicPath(song.source, song.song_id);
       if (!local) {
         setSongProgress(key, 0);
         const answer = await resolveMusic(song.source, song.song_id);
         if (!answer.is_valid) {
-          showSystemAlert(UNPLAYABLE_TITLE, UNPLAYABLE_TEXT);
+          tell(UNPLAYABLE_TITLE, UNPLAYABLE_TEXT);
           return;
         }
         if (canCacheMusic()) {
@@ -109,9 +122,11 @@ export function MusicScreen() {
           throw new ApiError(NO_AUDIO_TEXT, 404);
         }
       }
+      // Another song, a stop or a sign-out since the last tap on this one: it stays unplayed.
+      if (!job.turn()) return;
       await playerRef.current.play(resultTrack(song, local));
     } catch (error) {
-      showSystemAlert(PLAY_FAILED_TITLE, failureText(error, PLAY_FAILED_FALLBACK));
+      tell(PLAY_FAILED_TITLE, failureText(error, PLAY_FAILED_FALLBACK));
     } finally {
       preparing.current.delete(key);
       setSongProgress(key, null);
@@ -190,6 +205,8 @@ export function MusicScreen() {
     <Screen>
       <View testID="music-screen">
         <SectionTitle title="音乐" subtitle="搜索并下载到本地播放" />
+        {/* The floating mini player lies over this spot; the search stays clear of it. */}
+        {player.current ? <View testID="music-under-player" style={styles.underPlayer} /> : null}
         <View style={styles.searchBar}>
           <TextInput
             testID="music-search-input"
@@ -294,6 +311,7 @@ function PlayStateIcon({ playing, testID }: { playing: boolean; testID: string }
 }
 
 const styles = StyleSheet.create({
+  underPlayer: { height: MINI_PLAYER_SPACE },
   searchBar: { flexDirection: 'row', gap: 10 },
   input: {
     flex: 1,

@@ -3,6 +3,7 @@ import {
   add,
   addPlayerListener,
   getPlaybackState,
+  isBackgroundSetupRefusal,
   pause,
   play as playPlayer,
   reset,
@@ -13,6 +14,8 @@ import {
   usePlayerState,
   type QueueTrack,
 } from '../platform/trackPlayer';
+import { currentAccountSession, isCurrentAccountSession, onAccountSessionChange } from '../core/accountSession';
+import { LoadTickets } from '../core/latestWork';
 import { timeLimits } from '../core/timeouts';
 import { resolveMusic } from './api';
 import { addMusicToHistory, updateMusicPlayedAt } from './history';
@@ -32,6 +35,19 @@ const REPEAT_ORDER: RepeatMode[] = ['off', 'all', 'one'];
 let globalController: PlayerController | null = null;
 let setupResult: Promise<boolean> | null = null;
 
+// Every choice of what to play (a song, a queue, a skip, a stop) outdates the ones before
+// it, on every screen; so does a new account session.
+const playTurns = new LoadTickets();
+onAccountSessionChange(() => playTurns.supersede());
+
+/**
+ * Taken when the user picks a song that must be fetched first: the check stays true only
+ * while nothing else was chosen since, so a song that arrives late never takes over.
+ */
+export function takePlayTurn(): () => boolean {
+  return playTurns.take();
+}
+
 export function getGlobalPlayerController(): PlayerController | null {
   return globalController;
 }
@@ -47,8 +63,12 @@ export function ensurePlayerSetup(): Promise<boolean> {
       try {
         // Fails harmlessly when a reload finds the player already set up.
         await setupPlayer();
-      } catch {
-        // the options step decides
+      } catch (error) {
+        // Refused only while the app is in the background: the next play tries again.
+        if (isBackgroundSetupRefusal(error)) {
+          setupResult = null;
+          return false;
+        }
       }
       try {
         await updatePlayerOptions();
@@ -119,6 +139,12 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
   // The play routine waiting to hear that its track really plays (the background player
   // accepts a track before it knows whether the address works).
   const startWatchRef = useRef<{ ticket: number; finish: (started: boolean) => void } | null>(null);
+  // The play routine still on its way to the background player's play (0: none).
+  const startingTicketRef = useRef(0);
+  // The routine whose start a lock-screen pause holds back.
+  const heldTicketRef = useRef(0);
+  // The routine whose track the background player holds; only its errors are handled.
+  const errorsForTicketRef = useRef(0);
 
   const progress = usePlayerProgress(PROGRESS_INTERVAL_MS);
   const playbackState = usePlayerState();
@@ -161,90 +187,103 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
   const runPlay = useCallback(async (track: PlayerTrack): Promise<boolean> => {
     const ticket = ++ticketRef.current;
     const live = () => mountedRef.current && ticketRef.current === ticket;
+    const session = currentAccountSession();
     settleStart(false);
     if (!mountedRef.current) return false;
-    setError(null);
-    setResolving(false);
-    reResolvedRef.current = false;
-    needsReplayRef.current = false;
-
-    const ready = await ensurePlayerSetup();
-    if (!live()) return false;
-    if (!ready) {
-      setError(SETUP_UNAVAILABLE_TEXT);
-      return false;
-    }
-
-    currentRef.current = track;
-    setCurrent(track);
-
-    let recorded: Promise<void> | null = null;
-    if (track.songId && track.sourcePlatform) {
-      const historyEntry: Parameters<typeof addMusicToHistory>[0] = {
-        source: track.sourcePlatform,
-        song_id: track.songId,
-        title: track.title,
-        artist: track.artist || '未知',
-        audio_url: track.audioUrl,
-        reason: track.title,
-        scene: 'manual',
-      };
-      if (track.coverUrl) historyEntry.cover_url = track.coverUrl;
-      recorded = addMusicToHistory(historyEntry);
-    }
-
-    let address = track.audioUrl;
-    if (canResolve(track)) {
-      setResolving(true);
-      try {
-        const answer = await resolveMusic(track.sourcePlatform, track.songId, timeLimits.musicLookupMs);
-        if (answer.is_valid && typeof answer.audio_url === 'string' && answer.audio_url) {
-          address = answer.audio_url;
-        }
-      } catch {
-        // the track's own address is tried instead
-      }
-      if (!live()) return false;
-      setResolving(false);
-    }
-
-    let started: Promise<boolean> = Promise.resolve(false);
-    startingRef.current += 1;
+    startingTicketRef.current = ticket;
     try {
-      await reset();
-      if (!live()) return false;
-      await add(toQueueTrack(track, address));
-      if (!live()) return false;
-      started = watchStart(ticket);
-      await playPlayer();
-    } catch {
-      settleStart(false, ticket);
-      if (live()) {
-        needsReplayRef.current = true;
-        setError(PLAY_FAILED_TEXT);
-      }
-      return false;
-    } finally {
-      startingRef.current -= 1;
-    }
-    // Settled by the track playing, by an error that one fresh address did not cure, or
-    // by the next play or stop.
-    if (!(await started) || !live()) {
-      if (live()) needsReplayRef.current = true;
-      return false;
-    }
+      setError(null);
+      setResolving(false);
+      reResolvedRef.current = false;
+      needsReplayRef.current = false;
 
-    // Only a song that really started counts as played.
-    if (recorded && track.songId && track.sourcePlatform) {
-      const { sourcePlatform, songId } = track;
-      recorded.then(() => updateMusicPlayedAt(sourcePlatform, songId)).catch(() => undefined);
+      const ready = await ensurePlayerSetup();
+      if (!live()) return false;
+      if (!ready) {
+        setError(SETUP_UNAVAILABLE_TEXT);
+        return false;
+      }
+
+      currentRef.current = track;
+      setCurrent(track);
+
+      let recorded: Promise<void> | null = null;
+      if (track.songId && track.sourcePlatform) {
+        const historyEntry: Parameters<typeof addMusicToHistory>[0] = {
+          source: track.sourcePlatform,
+          song_id: track.songId,
+          title: track.title,
+          artist: track.artist || '未知',
+          audio_url: track.audioUrl,
+          reason: track.title,
+          scene: 'manual',
+        };
+        if (track.coverUrl) historyEntry.cover_url = track.coverUrl;
+        recorded = addMusicToHistory(historyEntry);
+      }
+
+      let address = track.audioUrl;
+      if (canResolve(track)) {
+        setResolving(true);
+        try {
+          const answer = await resolveMusic(track.sourcePlatform, track.songId, timeLimits.musicLookupMs);
+          if (answer.is_valid && typeof answer.audio_url === 'string' && answer.audio_url) {
+            address = answer.audio_url;
+          }
+        } catch {
+          // the track's own address is tried instead
+        }
+        if (!live()) return false;
+        setResolving(false);
+      }
+
+      let started: Promise<boolean> = Promise.resolve(false);
+      startingRef.current += 1;
+      try {
+        await reset();
+        if (!live()) return false;
+        // Errors reported before this reset belong to the track it removed.
+        errorsForTicketRef.current = ticket;
+        await add(toQueueTrack(track, address));
+        if (!live()) return false;
+        // A lock-screen pause pressed while the song was on its way: it waits, loaded.
+        if (heldTicketRef.current === ticket) return false;
+        startingTicketRef.current = 0;
+        started = watchStart(ticket);
+        await playPlayer();
+      } catch {
+        settleStart(false, ticket);
+        if (live()) {
+          needsReplayRef.current = true;
+          setError(PLAY_FAILED_TEXT);
+        }
+        return false;
+      } finally {
+        startingRef.current -= 1;
+      }
+      // Settled by the track playing, by an error that one fresh address did not cure, or
+      // by the next play, a stop or a lock-screen stop.
+      if (!(await started) || !live()) {
+        if (live()) needsReplayRef.current = true;
+        return false;
+      }
+
+      // Only a song that really started counts as played.
+      if (recorded && track.songId && track.sourcePlatform) {
+        const { sourcePlatform, songId } = track;
+        recorded.then(() => updateMusicPlayedAt(sourcePlatform, songId)).catch(() => undefined);
+      }
+      // What follows a play (a report) belongs to the account that asked for it.
+      return isCurrentAccountSession(session);
+    } finally {
+      if (startingTicketRef.current === ticket) startingTicketRef.current = 0;
     }
-    return true;
   }, [settleStart, watchStart]);
 
   const play = useCallback(
     async (track: PlayerTrack): Promise<boolean> => {
       try {
+        playTurns.supersede();
         queueRef.current = [track];
         indexRef.current = 0;
         refreshFlags();
@@ -260,6 +299,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
     async (tracks: PlayerTrack[], startIndex: number = 0): Promise<boolean> => {
       try {
         if (!Array.isArray(tracks) || tracks.length === 0) return false;
+        playTurns.supersede();
         const wanted = Number.isFinite(startIndex) ? Math.trunc(startIndex) : 0;
         const index = Math.min(Math.max(wanted, 0), tracks.length - 1);
         queueRef.current = [...tracks];
@@ -298,8 +338,15 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
     [refreshFlags, runPlay],
   );
 
-  const skipToNext = useCallback(() => step(1), [step]);
-  const skipToPrevious = useCallback(() => step(-1), [step]);
+  // A skip is the user's choice; the end of a track moves on by itself and outdates nothing.
+  const skipToNext = useCallback(() => {
+    playTurns.supersede();
+    return step(1);
+  }, [step]);
+  const skipToPrevious = useCallback(() => {
+    playTurns.supersede();
+    return step(-1);
+  }, [step]);
 
   const toggle = useCallback(async () => {
     try {
@@ -328,6 +375,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
   }, []);
 
   const stop = useCallback(async () => {
+    playTurns.supersede();
     ticketRef.current += 1;
     settleStart(false);
     try {
@@ -393,6 +441,8 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
   useEffect(() => {
     mountedRef.current = true;
     const removeError = addPlayerListener('playbackError', () => {
+      // An error of the track the current play has not yet replaced is no error of its own.
+      if (errorsForTicketRef.current !== ticketRef.current) return;
       void (async () => {
         const ticket = ticketRef.current;
         const live = () => mountedRef.current && ticketRef.current === ticket;
@@ -404,9 +454,11 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
             if (!live()) return;
             if (answer.is_valid && typeof answer.audio_url === 'string' && answer.audio_url) {
               startingRef.current += 1;
+              errorsForTicketRef.current = 0;
               try {
                 await reset();
                 if (!live()) return;
+                errorsForTicketRef.current = ticket;
                 await add(toQueueTrack(track, answer.audio_url));
                 if (!live()) return;
                 await playPlayer();
@@ -425,14 +477,31 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
         settleStart(false, ticket);
       })();
     });
-    // The playback service empties the background player; the track stays shown.
+    // The playback service empties the background player; the track stays shown. A song
+    // still starting stands down, and does not count as started.
     const removeRemoteStop = addPlayerListener('remoteStop', () => {
       needsReplayRef.current = true;
+      const starting = startingTicketRef.current !== 0 && startingTicketRef.current === ticketRef.current;
+      if (starting || startWatchRef.current) {
+        ticketRef.current += 1;
+        settleStart(false);
+        if (mountedRef.current) setResolving(false);
+      }
+    });
+    const removeRemotePause = addPlayerListener('remotePause', () => {
+      if (startingTicketRef.current !== 0 && startingTicketRef.current === ticketRef.current) {
+        heldTicketRef.current = startingTicketRef.current;
+      }
+    });
+    const removeRemotePlay = addPlayerListener('remotePlay', () => {
+      heldTicketRef.current = 0;
     });
     return () => {
       mountedRef.current = false;
       removeError();
       removeRemoteStop();
+      removeRemotePause();
+      removeRemotePlay();
       settleStart(false);
       setGlobalPlayerController(null);
     };
@@ -462,7 +531,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
         return;
       }
       if (repeatMode === 'all' || (repeatMode === 'off' && queueRef.current.length > 1)) {
-        void skipToNext();
+        void step(1);
       }
     });
     return () => {
@@ -470,7 +539,16 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
       removePrevious();
       removeEnded();
     };
-  }, [repeatMode, skipToNext, skipToPrevious]);
+  }, [repeatMode, skipToNext, skipToPrevious, step]);
+
+  // A song still on its way when the account changes never starts for the next one.
+  useEffect(
+    () =>
+      onAccountSessionChange(() => {
+        if (startingTicketRef.current !== 0 && startingTicketRef.current === ticketRef.current) void stop();
+      }),
+    [stop],
+  );
 
   const isPlaying = playbackState === 'playing';
   const isLoading = resolving || playbackState === 'loading' || playbackState === 'buffering';

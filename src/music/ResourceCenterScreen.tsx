@@ -4,6 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fetchResourceRecommendations, type ResourceItem, type ResourceRecommendations } from '../core/client';
 import { Screen, colors, shadow, typography } from '../ui';
 import { getMusicHistory } from './history';
+import { MINI_PLAYER_SPACE } from './MiniPlayer';
+import { usePlayer } from './PlayerProvider';
 import { CoverThumb } from './resources/CoverThumb';
 import { MusicHistoryItemRow } from './resources/MusicHistoryItemRow';
 import { ResourceDetailModal } from './resources/ResourceDetailModal';
@@ -14,6 +16,8 @@ import type { MusicHistoryEntry } from './types';
 export const RESOURCES_LOAD_FAILED_TEXT = '加载失败，请重试';
 
 export function ResourceCenterScreen() {
+  // The floating mini player lies over the tab row's place; the row moves below it.
+  const underPlayer = usePlayer().current !== null;
   const [tab, setTab] = useState<ResourceTabId>('all');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -69,7 +73,13 @@ export function ResourceCenterScreen() {
           </Pressable>
         </View>
 
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+        <ScrollView
+          testID="resource-tab-row"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={underPlayer ? styles.underPlayer : null}
+          contentContainerStyle={styles.tabs}
+        >
           {RESOURCE_TABS.map(({ id, label }) => {
             const chosen = id === tab;
             return (
@@ -188,6 +198,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tabs: { gap: 8, paddingVertical: 14 },
+  underPlayer: { marginTop: MINI_PLAYER_SPACE },
   tab: {
     paddingHorizontal: 14,
     height: 34,

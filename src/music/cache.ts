@@ -168,17 +168,46 @@ export function enforceCacheLimit(
   });
 }
 
+type ProgressListener = (fraction: number) => void;
+
+// One download per song for the whole app: a second one would write into the file the
+// first is filling, and its failure would delete what the first had just recorded.
+const downloads = new Map<string, { done: Promise<string>; listeners: Set<ProgressListener> }>();
+
 /**
  * Downloads a resolve answer into the cache and returns the local file. Fails when
  * the answer is not 200, and when the file did not survive the eviction that follows
- * (a song larger than the whole cache), so no deleted file is handed out.
+ * (a song larger than the whole cache), so no deleted file is handed out. A download of
+ * a song already on its way joins it, with its progress from then on.
  */
-export async function downloadMusic(
-  music: MusicItem,
-  onProgress?: (fraction: number) => void,
-): Promise<string> {
+export function downloadMusic(music: MusicItem, onProgress?: ProgressListener): Promise<string> {
+  const key = songKey(music.source, music.song_id);
+  let running = downloads.get(key);
+  if (!running) {
+    const listeners = new Set<ProgressListener>();
+    const done = fetchIntoCache(music, (fraction) => listeners.forEach((listener) => listener(fraction)));
+    running = { done, listeners };
+    downloads.set(key, running);
+    const settled = () => {
+      if (downloads.get(key)?.done === done) downloads.delete(key);
+    };
+    done.then(settled, settled);
+  }
+  if (onProgress) {
+    const { listeners } = running;
+    listeners.add(onProgress);
+    const leave = () => listeners.delete(onProgress);
+    running.done.then(leave, leave);
+  }
+  return running.done;
+}
+
+async function fetchIntoCache(music: MusicItem, onProgress: ProgressListener): Promise<string> {
   const audioUrl = typeof music.audio_url === 'string' ? music.audio_url : '';
   if (!audioUrl) throw new ApiError(NO_AUDIO_TEXT, 404);
+  // Finished since the caller looked: the file is there, and playing it may already have begun.
+  const cached = await getLocalMusicPath(music.source, music.song_id);
+  if (cached) return cached;
   await ensureCacheDir();
   const target = `${musicCacheDir()}${cacheFileName(music.source, music.song_id, music.ext)}`;
   let result: Awaited<ReturnType<typeof downloadFile>>;
@@ -186,12 +215,10 @@ export async function downloadMusic(
     result = await downloadFile(
       audioUrl,
       target,
-      onProgress
-        ? (written, expected) => {
-            // Without a length the fraction means nothing; the caller sees the finish.
-            if (expected > 0) onProgress(written / expected);
-          }
-        : undefined,
+      (written, expected) => {
+        // Without a length the fraction means nothing; the caller sees the finish.
+        if (expected > 0) onProgress(written / expected);
+      },
       timeLimits.musicLoadMs,
     );
   } catch {

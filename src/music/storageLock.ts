@@ -1,16 +1,16 @@
+import { SerialQueue } from '../core/latestWork';
+
 /**
  * Serialises read-change-write sequences per stored key: each task starts only
  * after the previous one for the same key has settled, so no update is lost.
  */
-const tails = new Map<string, Promise<unknown>>();
+const queues = new Map<string, SerialQueue>();
 
 export function withStoredValueLock<T>(key: string, task: () => Promise<T>): Promise<T> {
-  const previous = tails.get(key) ?? Promise.resolve();
-  const run = previous.then(task, task);
-  const tail = run.catch(() => undefined);
-  tails.set(key, tail);
-  tail.then(() => {
-    if (tails.get(key) === tail) tails.delete(key);
-  });
-  return run;
+  let queue = queues.get(key);
+  if (!queue) {
+    queue = new SerialQueue();
+    queues.set(key, queue);
+  }
+  return queue.enqueue(task);
 }

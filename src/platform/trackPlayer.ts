@@ -46,6 +46,11 @@ export function setupPlayer(): Promise<void> {
   return TrackPlayer.setupPlayer();
 }
 
+/** Android refuses to set the player up while the app is in the background; later, in front, it may. */
+export function isBackgroundSetupRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'android_cannot_setup_player_in_background';
+}
+
 /** Keeps playing when the app is killed; full transport controls; progress every second. */
 export function updatePlayerOptions(): Promise<void> {
   return TrackPlayer.updateOptions({

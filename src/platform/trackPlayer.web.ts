@@ -49,6 +49,11 @@ export function registerPlaybackService(factory: PlaybackServiceFactory): void {
   factory()().catch((error) => console.warn(`[trackPlayer] playback service failed: ${String(error)}`));
 }
 
+/** The browser sets its player up in the background too. */
+export function isBackgroundSetupRefusal(_error: unknown): boolean {
+  return false;
+}
+
 export async function setupPlayer(): Promise<void> {
   if (audio) return;
   if (typeof Audio === 'undefined') throw new Error('This browser cannot play audio');

@@ -61,6 +61,8 @@ export function Screen({ children, scroll = true, style, refreshControl }: Scree
         style={styles.fill}
         contentContainerStyle={[styles.content, style]}
         showsVerticalScrollIndicator={false}
+        // With the keyboard up, one tap on a button or a row acts instead of only closing it.
+        keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
       >
         <Animated.View style={entryStyle}>{children}</Animated.View>

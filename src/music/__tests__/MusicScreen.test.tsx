@@ -5,6 +5,8 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 import { MUSIC_SEARCH_FAILURE_TEXT } from '../../../devbackend/src/routes/music';
+import { beginAccountSession } from '../../core/accountSession';
+import { ApiError } from '../../core/client';
 import * as api from '../api';
 import * as cache from '../cache';
 import { MUSIC_METADATA_KEY, getCachedSongs, playMusic, updateMusicMetadata } from '../cache';
@@ -182,10 +184,28 @@ describe('playing a result', () => {
     await playMusic('netease', '700101');
     const resolve = jest.spyOn(api, 'resolveMusic');
     await showResult('晴窗');
+    // Held at the lookup and again inside the play, so a bar shown at either step is seen.
+    const lookup = gate();
+    const realLookup = cache.getLocalMusicPath;
+    jest.spyOn(cache, 'getLocalMusicPath').mockImplementationOnce(async (s, id) => {
+      await lookup.wait;
+      return realLookup(s, id);
+    });
+    const adding = gate();
+    const realAdd = TrackPlayer.add.getMockImplementation();
+    TrackPlayer.add.mockImplementationOnce(async (entry: unknown) => {
+      await adding.wait;
+      return realAdd(entry);
+    });
     await press('music-result-row');
     expect(screen.queryByTestId('music-result-progress')).toBeNull();
-    await waitFor(() => expect(probe.player.current?.id).toBe('netease_700101'));
+    await act(async () => lookup.open());
+    await waitFor(() => expect(TrackPlayer.add).toHaveBeenCalled());
+    expect(screen.queryByTestId('music-result-progress')).toBeNull();
+    await act(async () => adding.open());
     await waitFor(() => expect(fake.state).toBe('playing'));
+    expect(probe.player.current?.id).toBe('netease_700101');
+    expect(screen.queryByTestId('music-result-progress')).toBeNull();
 
     TrackPlayer.add.mockClear();
     await press('music-result-row');
@@ -220,6 +240,99 @@ describe('playing a result', () => {
     expect(screen.queryByTestId('music-result-progress')).toBeNull();
     expect(probe.player.current).toBeNull();
     expect(cachedTitles()).toEqual([]);
+  });
+});
+
+describe('the last tap wins', () => {
+  const FIRST = '稻田的风';
+  const CACHED = '静下来';
+
+  /** Two results, the second already cached; the first one's lookup waits for the test. */
+  async function showTwo() {
+    await playMusic('qq', '0A1vQm7Lx2Kd03');
+    const lookup = gate();
+    const real = api.resolveMusic;
+    const resolve = jest.spyOn(api, 'resolveMusic').mockImplementation(async (s, id) => {
+      if (id === '0A1vQm7Lx2Kd01') await lookup.wait;
+      return real(s, id);
+    });
+    await mountScreen();
+    await search('林知夏', 'qq');
+    await waitFor(() => expect(resultTitles()).toEqual([FIRST, CACHED]));
+    return { lookup, resolve };
+  }
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['another song is chosen', () => press('music-result-row', 1), 'qq_0A1vQm7Lx2Kd03'],
+    ['the mini player is closed', () => act(() => probe.player.stop()), null],
+    ['the account signs out', async () => act(async () => void beginAccountSession()), null],
+  ])('a song that arrives after %s does not start', async (_label, meanwhile, expected) => {
+    const { lookup } = await showTwo();
+    await press('music-result-row', 0);
+    await meanwhile();
+    await waitFor(() => expect(probe.player.current?.id ?? null).toBe(expected));
+    TrackPlayer.add.mockClear();
+    await act(async () => lookup.open());
+    await waitFor(() => expect(cachedTitles()).toContain(FIRST));
+    await waitFor(() => expect(screen.queryByTestId('music-result-progress')).toBeNull());
+    expect(TrackPlayer.add).not.toHaveBeenCalled();
+    expect(probe.player.current?.id ?? null).toBe(expected);
+  });
+
+  it('plays a song tapped again after another one, from its one download', async () => {
+    const { lookup, resolve } = await showTwo();
+    const downloads = jest.spyOn(cache, 'downloadMusic');
+    await press('music-result-row', 0);
+    await press('music-result-row', 1);
+    await waitFor(() => expect(probe.player.current?.id).toBe('qq_0A1vQm7Lx2Kd03'));
+    await press('music-result-row', 0);
+    await act(async () => lookup.open());
+    await waitFor(() => expect(probe.player.current?.id).toBe('qq_0A1vQm7Lx2Kd01'));
+    expect(resolve.mock.calls.filter(([, id]) => id === '0A1vQm7Lx2Kd01')).toHaveLength(1);
+    expect(downloads).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no alert for a failure that ends after sign-out', async () => {
+    const lookup = gate();
+    jest.spyOn(api, 'resolveMusic').mockImplementation(async () => {
+      await lookup.wait;
+      throw new ApiError('网络连接失败，请检查网络后再试', 0);
+    });
+    await mountScreen();
+    await search('晴窗');
+    await waitFor(() => expect(resultTitles()).toEqual(['晴窗']));
+    await press('music-result-row');
+    await act(async () => void beginAccountSession());
+    await act(async () => lookup.open());
+    await waitFor(() => expect(screen.queryByTestId('music-result-progress')).toBeNull());
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('downloads a song once when the screen is left and opened again on the way', async () => {
+    const held = gate();
+    const create = FileSystem.createDownloadResumable as jest.Mock;
+    const real = create.getMockImplementation()!;
+    create.mockImplementationOnce((...args: unknown[]) => {
+      const task = real(...args);
+      return { ...task, downloadAsync: async () => (await held.wait, task.downloadAsync()) };
+    });
+    create.mockClear();
+    const first = mountWithPlayer(<MusicScreen />);
+    await search('晴窗');
+    await waitFor(() => expect(resultTitles()).toEqual(['晴窗']));
+    await press('music-result-row');
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    first.unmount();
+
+    await mountScreen();
+    await search('晴窗');
+    await waitFor(() => expect(resultTitles()).toEqual(['晴窗']));
+    await press('music-result-row');
+    await act(async () => held.open());
+    await waitFor(() => expect(probe.player.current?.id).toBe('netease_700101'));
+    await waitFor(() => expect(fake.state).toBe('playing'));
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(fs.readdirSync(cachePath)).toEqual(['netease_700101.wav']);
   });
 });
 

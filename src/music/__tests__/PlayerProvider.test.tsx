@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, renderHook } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
+import { appState } from '../../../jest/appState';
+import { beginAccountSession } from '../../core/accountSession';
 import { setTimeLimitsForTests } from '../../core/timeouts';
 import * as api from '../api';
 import { MUSIC_HISTORY_KEY } from '../history';
@@ -100,6 +102,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  appState.reset();
 });
 
 describe('setup', () => {
@@ -119,11 +122,27 @@ describe('setup', () => {
     expect([...options.notificationCapabilities].sort()).toEqual([...all].sort());
   });
 
-  it('ignores a failed set-up step when the options still take', async () => {
-    fake.fail('setupPlayer');
+  it('takes a player that an earlier run of the scripts already set up', async () => {
+    await TrackPlayer.setupPlayer();
     mount();
     await expect(run((p) => p.play(track('a')))).resolves.toBe(true);
+    await expect(TrackPlayer.setupPlayer.mock.results[1].value).rejects.toMatchObject({ code: 'player_already_initialized' });
     expect(probe.player.error).toBeNull();
+  });
+
+  it('tries a set-up refused in the background again on the next play in front', async () => {
+    mount();
+    appState.set('background');
+    await expect(run((p) => p.play(track('a')))).resolves.toBe(false);
+    expect(probe.player.error).toBe(SETUP_UNAVAILABLE_TEXT);
+    await expect(TrackPlayer.setupPlayer.mock.results[0].value).rejects.toMatchObject({
+      code: 'android_cannot_setup_player_in_background',
+    });
+
+    appState.set('active');
+    await expect(run((p) => p.play(track('b')))).resolves.toBe(true);
+    expect(probe.player).toMatchObject({ error: null, current: { id: 'b' }, isPlaying: true });
+    expect(TrackPlayer.setupPlayer).toHaveBeenCalledTimes(2);
   });
 
   it('keeps a failed setup for the process: every play shows the setup text and keeps current', async () => {
@@ -691,5 +710,115 @@ describe('published state', () => {
   it('refuses usePlayer outside the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => renderHook(() => usePlayer())).toThrow('usePlayer must be used within PlayerProvider');
+  });
+});
+
+describe('a play still on its way', () => {
+  /** Starts a catalogue song whose address lookup waits for `answer`. */
+  async function startHeld(songId: string) {
+    let answer!: (item: MusicItem) => void;
+    resolve.mockImplementationOnce(() => new Promise((done) => (answer = done)));
+    let result!: Promise<boolean>;
+    await act(async () => {
+      result = probe.player.play(catalogueTrack(songId));
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    const release = async () => {
+      await act(async () => {
+        answer(validAnswer(`https://fresh.example/${songId}.mp3`));
+        await new Promise((done) => setTimeout(done, 0));
+      });
+    };
+    return { result, release };
+  }
+
+  it('takes no error of the track it is replacing as its own', async () => {
+    mount();
+    await run((p) => p.play(catalogueTrack('1')));
+    const second = await startHeld('2');
+    TrackPlayer.add.mockClear();
+    resolve.mockClear();
+    // The first song's error, reported while the second is still being looked up.
+    await emit('playback-error', { code: 'android-2004', message: 'Source error' });
+    await second.release();
+    await expect(second.result).resolves.toBe(true);
+    expect(resolve).not.toHaveBeenCalled();
+    expect(TrackPlayer.add).toHaveBeenCalledTimes(1);
+    expect(urls()).toEqual(['https://fresh.example/2.mp3']);
+    expect(probe.player.error).toBeNull();
+  });
+
+  it('holds at a lock-screen pause pressed while the song is looked up, until ▶', async () => {
+    await PlaybackService();
+    mount();
+    const held = await startHeld('1');
+    await emit('remote-pause');
+    await held.release();
+    await expect(held.result).resolves.toBe(false);
+    expect(playing()).toEqual(['netease_1']);
+    expect(probe.player).toMatchObject({ current: { id: 'netease_1' }, isPlaying: false, isLoading: false, error: null });
+
+    TrackPlayer.add.mockClear();
+    await run((p) => p.toggle());
+    expect(fake.state).toBe('playing');
+    expect(TrackPlayer.add).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean]>([
+    ['while the song is looked up', true],
+    ['while the background player loads it', false],
+  ])('a lock-screen stop %s ends the start, uncounted', async (_label, duringLookup) => {
+    await PlaybackService();
+    mount();
+    let result!: Promise<boolean>;
+    let release: () => Promise<void> = async () => undefined;
+    if (duringLookup) {
+      ({ result, release } = await startHeld('1'));
+    } else {
+      TrackPlayer.play.mockImplementationOnce(async () => fake.setState('buffering'));
+      await act(async () => {
+        result = probe.player.play(catalogueTrack('1'));
+        await new Promise((done) => setTimeout(done, 0));
+      });
+    }
+    await emit('remote-stop');
+    await release();
+    await expect(result).resolves.toBe(false);
+    expect(fake.queue).toEqual([]);
+    expect(probe.player).toMatchObject({ current: { id: 'netease_1' }, isPlaying: false, isLoading: false });
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 10));
+    });
+    const [entry] = JSON.parse((await AsyncStorage.getItem(MUSIC_HISTORY_KEY)) ?? '[]') as MusicHistoryEntry[];
+    expect(entry).not.toHaveProperty('playedAt');
+  });
+
+  it('never starts for the next account: a song still looked up at sign-out is dropped', async () => {
+    mount();
+    await run((p) => p.play(track('before')));
+    const held = await startHeld('1');
+    await act(async () => {
+      beginAccountSession();
+    });
+    await held.release();
+    await expect(held.result).resolves.toBe(false);
+    expect(fake.queue).toEqual([]);
+    expect(probe.player.current).toBeNull();
+  });
+
+  it('answers "not started" to an account that signed out while the song was loading', async () => {
+    mount();
+    TrackPlayer.play.mockImplementationOnce(async () => fake.setState('buffering'));
+    let result!: Promise<boolean>;
+    await act(async () => {
+      result = probe.player.play(track('a'));
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    await act(async () => {
+      beginAccountSession();
+    });
+    await act(async () => fake.setState('playing'));
+    await expect(result).resolves.toBe(false);
+    expect(probe.player).toMatchObject({ current: { id: 'a' }, isPlaying: true });
   });
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
+import { beginAccountSession } from '../../core/accountSession';
 import * as client from '../../core/client';
 import { RESOURCES_FAILURE_TEXT, resourcesArea } from '../../../devbackend/src/routes/resources';
 import * as cache from '../cache';
@@ -11,7 +12,7 @@ import { resetPlayerSetupForTests } from '../PlayerProvider';
 import { ResourceCenterScreen } from '../ResourceCenterScreen';
 import { MusicHistoryItemRow } from '../resources/MusicHistoryItemRow';
 import type { MusicHistoryEntry, PlayerController } from '../types';
-import { mountWithPlayer as mount, pressAndSettle as press, probe, signedInDevBackend } from './playerProbe';
+import { holdPlayMusic, mountWithPlayer as mount, pressAndSettle as press, probe, signedInDevBackend } from './playerProbe';
 
 const fake = jest.requireMock('react-native-track-player').__player;
 
@@ -179,6 +180,42 @@ describe('a history row', () => {
     expect(fetchSong).toHaveBeenCalledTimes(1);
     await act(async () => release());
     await waitFor(() => expect(probe.player.current?.audioUrl).toBe('file:///songs/a.wav'));
+  });
+
+  // Polled in short acts: waitFor's own polling starves the song's download here.
+  async function startingEnds() {
+    while (screen.queryByTestId('history-row-starting')) {
+      await act(() => new Promise((done) => setTimeout(done, 20)));
+    }
+  }
+
+  const other = { id: 'other', title: '别的歌', artist: '', coverUrl: null, audioUrl: 'file:///songs/other.wav', needsResolve: false };
+
+  it.each<[string, boolean, string]>([
+    ['stays unplayed when another song was chosen while it was fetched', false, 'other'],
+    ['plays when pressed again after that', true, 'netease_700101'],
+  ])('a song still being fetched %s', async (_label, pressAgain, expected) => {
+    const release = holdPlayMusic();
+    mount(<MusicHistoryItemRow item={entry()} isLast />);
+    await press('history-row');
+    await act(async () => void probe.player.play(other));
+    await waitFor(() => expect(probe.player.current?.id).toBe('other'));
+    if (pressAgain) await press('history-row');
+    await release();
+    await startingEnds();
+    expect(probe.player.current?.id).toBe(expected);
+    expect(fake.queue.map((queued: { id: string }) => queued.id)).toEqual([expected]);
+  });
+
+  it('shows no alert for a failure that ends after sign-out', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const release = holdPlayMusic();
+    mount(<MusicHistoryItemRow item={entry({ song_id: 'gone' })} isLast />);
+    await press('history-row');
+    await act(async () => void beginAccountSession());
+    await release();
+    await startingEnds();
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('falls back to the stored address, to be resolved afresh, when the song cannot be fetched', async () => {

@@ -306,6 +306,37 @@ describe('downloadMusic', () => {
     expect(Object.keys(await storedRecord())).toEqual(['netease_700102']);
     expect(filesOnDisk().count).toBe(1);
   });
+
+  it('joins a download of the same song already on its way: one file written, progress for both', async () => {
+    let open!: () => void;
+    const opened = new Promise<void>((done) => (open = done));
+    const create = FileSystem.createDownloadResumable as jest.Mock;
+    const real = create.getMockImplementation()!;
+    create.mockImplementationOnce((...args: unknown[]) => {
+      const task = real(...args);
+      return { ...task, downloadAsync: async () => (await opened, task.downloadAsync()) };
+    });
+    create.mockClear();
+    const seen: [number[], number[]] = [[], []];
+    const first = downloadMusic(song('700101'), (fraction) => seen[0].push(fraction));
+    while (create.mock.calls.length === 0) await new Promise((done) => setTimeout(done, 5));
+    const second = downloadMusic(song('700101'), (fraction) => seen[1].push(fraction));
+    open();
+
+    const uri = `${musicCacheDir()}netease_700101.wav`;
+    await expect(Promise.all([first, second])).resolves.toEqual([uri, uri]);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(seen.map((fractions) => fractions[fractions.length - 1])).toEqual([1, 1]);
+    expect(Object.keys(await storedRecord())).toEqual(['netease_700101']);
+  });
+
+  it('hands out the file of a download that finished since the caller looked, downloading nothing', async () => {
+    const uri = await downloadMusic(song('700101'));
+    const create = jest.spyOn(FileSystem, 'createDownloadResumable');
+    create.mockClear();
+    await expect(downloadMusic(song('700101'))).resolves.toBe(uri);
+    expect(create).not.toHaveBeenCalled();
+  });
 });
 
 describe('lookups', () => {

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
+import * as cache from '../cache';
 import { PlayerProvider, usePlayer } from '../PlayerProvider';
 import type { PlayerController } from '../types';
 
@@ -46,4 +47,16 @@ export function signedInDevBackend(email: string): { backend: DevBackend } {
     await holder.backend.close();
   });
   return holder;
+}
+
+/** Holds every `playMusic` (a catalogue song's fetch) until the returned release is called. */
+export function holdPlayMusic(): () => Promise<void> {
+  let open: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  const real = cache.playMusic;
+  jest.spyOn(cache, 'playMusic').mockImplementation(async (source, songId) => {
+    await held;
+    return real(source, songId);
+  });
+  return () => act(async () => open());
 }

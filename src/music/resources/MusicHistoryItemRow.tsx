@@ -1,10 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { currentAccountSession, isCurrentAccountSession } from '../../core/accountSession';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { colors } from '../../ui';
 import { playMusic } from '../cache';
-import { usePlayer } from '../PlayerProvider';
+import { takePlayTurn, usePlayer } from '../PlayerProvider';
 import type { MusicHistoryEntry } from '../types';
 import {
   HISTORY_NO_SOURCE_TEXT,
@@ -23,8 +24,9 @@ export interface MusicHistoryItemRowProps {
 export function MusicHistoryItemRow({ item, isLast }: MusicHistoryItemRowProps) {
   const player = usePlayer();
   const [starting, setStarting] = useState(false);
-  // The state flag lags a render behind a quick second press.
-  const startingRef = useRef(false);
+  // The start under way; the state flag lags a render behind a quick second press, which
+  // starts nothing more but makes this song the latest choice again.
+  const startingRef = useRef<{ turn: () => boolean } | null>(null);
   const isCurrent = player.current?.id === historyTrackId(item);
 
   const onPress = async () => {
@@ -32,9 +34,19 @@ export function MusicHistoryItemRow({ item, isLast }: MusicHistoryItemRowProps) 
       void player.toggle();
       return;
     }
-    if (startingRef.current) return;
-    startingRef.current = true;
+    const turn = takePlayTurn();
+    if (startingRef.current) {
+      startingRef.current.turn = turn;
+      return;
+    }
+    const job = { turn };
+    startingRef.current = job;
     setStarting(true);
+    // A failure that ends after sign-out is shown to nobody.
+    const session = currentAccountSession();
+    const tell = (message: string) => {
+      if (isCurrentAccountSession(session)) showSystemAlert(HISTORY_UNAVAILABLE_TITLE, message);
+    };
     try {
       let address: string | null = null;
       let needsResolve = false;
@@ -47,14 +59,16 @@ export function MusicHistoryItemRow({ item, isLast }: MusicHistoryItemRowProps) 
         }
       }
       if (!address) {
-        showSystemAlert(HISTORY_UNAVAILABLE_TITLE, HISTORY_NO_SOURCE_TEXT);
+        tell(HISTORY_NO_SOURCE_TEXT);
         return;
       }
+      // Another song, a stop or a sign-out since the last press: it stays unplayed.
+      if (!job.turn()) return;
       await player.play(historyTrack(item, address, needsResolve));
     } catch {
-      showSystemAlert(HISTORY_UNAVAILABLE_TITLE, HISTORY_PLAY_FAILED_TEXT);
+      tell(HISTORY_PLAY_FAILED_TEXT);
     } finally {
-      startingRef.current = false;
+      startingRef.current = null;
       setStarting(false);
     }
   };

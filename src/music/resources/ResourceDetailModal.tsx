@@ -6,7 +6,7 @@ import { toAbsoluteUrl, type ResourceItem } from '../../core/client';
 import { openExternalLink } from '../../platform/externalLink';
 import { colors, shadow } from '../../ui';
 import { playMusic } from '../cache';
-import { usePlayer } from '../PlayerProvider';
+import { takePlayTurn, usePlayer } from '../PlayerProvider';
 import {
   NO_PLAYABLE_AUDIO_TEXT,
   PREPARE_FAILED_TEXT,
@@ -131,6 +131,7 @@ function MusicBlock({ item, preparing, markPreparing }: MusicBlockProps) {
       void player.toggle();
       return;
     }
+    const turn = takePlayTurn();
     setError(null);
     markPreparing(state.trackId, true);
     try {
@@ -138,8 +139,9 @@ function MusicBlock({ item, preparing, markPreparing }: MusicBlockProps) {
       if (!state.isPreset && state.catalogueSong) {
         address = await playMusic(state.catalogueSong.source, state.catalogueSong.songId);
       }
-      if (address) await player.play(resourceTrack(item, address));
-      else setError(NO_PLAYABLE_AUDIO_TEXT);
+      // A piece that arrives after another song was chosen, or the player closed, stays unplayed.
+      if (!address) setError(NO_PLAYABLE_AUDIO_TEXT);
+      else if (turn()) await player.play(resourceTrack(item, address));
     } catch {
       setError(PREPARE_FAILED_TEXT);
     } finally {

@@ -97,6 +97,8 @@ describe('Screen', () => {
     );
     const scroll = screen.getByTestId('screen-scroll');
     expect(scroll).toHaveProp('showsVerticalScrollIndicator', false);
+    // A tap on a button while the keyboard is up acts at once.
+    expect(scroll).toHaveProp('keyboardShouldPersistTaps', 'handled');
     expect(scroll.props.contentContainerStyle).toEqual(
       expect.arrayContaining([{ paddingBottom: 80 }]),
     );

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React, { useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 import type { ResourceItem } from '../../../core/client';
-import { mountWithPlayer, pressAndSettle as press, probe, signedInDevBackend } from '../../__tests__/playerProbe';
+import { holdPlayMusic, mountWithPlayer, pressAndSettle as press, probe, signedInDevBackend } from '../../__tests__/playerProbe';
 import * as cache from '../../cache';
 import { resetPlayerSetupForTests } from '../../PlayerProvider';
 import { CoverThumb } from '../CoverThumb';
@@ -192,6 +192,23 @@ describe('the music block', () => {
     expect(screen.getByText('播放')).toBeTruthy();
   });
 
+  it('leaves unplayed a catalogue song that arrives after another song was chosen', async () => {
+    const release = holdPlayMusic();
+    mount([music(1, { extra: CATALOGUE_SONG }), music(2, { audio_url: '/b.wav' })]);
+    await press('open-1');
+    await press('resource-music-play');
+    await press('resource-sheet-close');
+    await press('open-2');
+    await press('resource-music-play');
+    await waitFor(() => expect(probe.player.current?.id).toBe('2'));
+    await press('resource-sheet-close');
+    await release();
+    await press('open-1');
+    await waitFor(() => expect(screen.getByTestId('resource-music-play')).toBeEnabled());
+    expect(probe.player.current?.id).toBe('2');
+    expect(fake.queue.map((queued: { id: string }) => queued.id)).toEqual(['2']);
+  });
+
   it('toggles the current item, seeks on release, and shows the player error for it', async () => {
     mount([music(1, { audio_url: '/a.wav' })]);
     await press('open-1');
@@ -215,13 +232,7 @@ describe('the music block', () => {
   });
 
   it('clears its error on close, and marks busy only the item being prepared', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const realPlayMusic = cache.playMusic;
-    jest.spyOn(cache, 'playMusic').mockImplementation(async (source, songId) => {
-      await gate;
-      return realPlayMusic(source, songId);
-    });
+    const release = holdPlayMusic();
     mount([music(1, { extra: CATALOGUE_SONG }), music(2, { extra: { preset: true, ...CATALOGUE_SONG } }), music(3, { audio_url: '/b.wav' })]);
 
     await press('open-2');
@@ -245,7 +256,7 @@ describe('the music block', () => {
 
     // Closing does not stop the preparation: the piece starts once ready.
     await press('resource-sheet-close');
-    await act(async () => release());
+    await release();
     await waitFor(() => expect(probe.player.current?.id).toBe('1'));
   });
 });
