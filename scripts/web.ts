@@ -2,7 +2,8 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -14,10 +15,13 @@ export const E2E_WEB_DIR = path.join(ROOT, 'dist-e2e-web');
 export async function buildWeb(options: { apiBaseUrl: string; outDir?: string; quiet?: boolean }): Promise<string> {
   const outDir = options.outDir ?? DEFAULT_WEB_DIR;
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  // Metro keeps its cache under the temp folder, shared by every build on the machine; a
+  // build beside this one (another backend address baked in) must never feed it modules.
+  const cacheRoot = mkdtempSync(path.join(os.tmpdir(), 'velmora-web-build-'));
   await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: options.apiBaseUrl },
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: options.apiBaseUrl, TMPDIR: cacheRoot },
       stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';
@@ -28,7 +32,7 @@ export async function buildWeb(options: { apiBaseUrl: string; outDir?: string; q
       if (code === 0) resolve();
       else reject(new Error(`expo export failed with exit code ${code}\n${output}`));
     });
-  });
+  }).finally(() => rmSync(cacheRoot, { recursive: true, force: true }));
   if (!existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`expo export wrote no index.html into ${outDir}`);
   }
