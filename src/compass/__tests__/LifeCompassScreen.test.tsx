@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Picker from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { compassArea, holdCompassAnswer, type DevAction } from '../../../devbackend/src/routes/compass';
+import { holdAnswer } from '../../../devbackend/src/answerHolds';
+import { compassArea, type DevAction } from '../../../devbackend/src/routes/compass';
 import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
@@ -137,7 +138,7 @@ describe('the goals tab', () => {
     await screen.findByTestId('decompose-item-1');
 
     // The first reload's plan list is made before the plan exists, and arrives last.
-    const held = holdCompassAnswer(backend.state, 'GET', '/api/v1/compass/plans');
+    const held = holdAnswer(backend.state, 'GET', '/api/v1/compass/plans');
     await press('decompose-accept-2');
     await waitFor(() => expect(calls('GET', '/api/v1/compass/plans').length).toBe(2));
     await press('decompose-accept-1');
