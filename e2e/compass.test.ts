@@ -67,6 +67,16 @@ describe('life compass in the browser', () => {
     await page.mouse.up();
   }
 
+  /** Changes only an action's title in its edit sheet, and waits for the row to show it. */
+  async function renameAction(page: Page, id: number, title: string): Promise<void> {
+    await longPress(page, `action-row-${id}`);
+    await byTestId(page, 'action-menu-edit').click();
+    await byTestId(page, 'edit-title-input').fill(title);
+    await byTestId(page, 'edit-save').click();
+    await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
+    await byTestId(page, `action-title-${id}`).filter({ hasText: title }).waitFor();
+  }
+
   test('goals: a year goal with a sub-goal, focus, and an AI decomposition', { timeout: FLOW_TIMEOUT }, async () => {
     const { page, userId } = await openCompass('compass-goals@velmora.dev');
     await createGoal(page, '保持健康', 'quarter');
@@ -148,12 +158,7 @@ describe('life compass in the browser', () => {
     const runLabel = byTestId(page, `action-schedule-${runId}`);
     assert.equal(await runLabel.innerText(), '今天 07:00–08:00');
 
-    await longPress(page, `action-row-${runId}`);
-    await byTestId(page, 'action-menu-edit').click();
-    await byTestId(page, 'edit-title-input').fill('晨跑五公里');
-    await byTestId(page, 'edit-save').click();
-    await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
-    await byTestId(page, `action-title-${runId}`).filter({ hasText: '晨跑五公里' }).waitFor();
+    await renameAction(page, runId, '晨跑五公里');
     assert.equal(await runLabel.innerText(), '今天 07:00–08:00');
 
     await byTestId(page, 'action-suggest').click();
@@ -167,12 +172,7 @@ describe('life compass in the browser', () => {
     assert.match(before, /^今天 \d\d:\d\d–\d\d:\d\d$/);
     await screenshot(page, 'compass-actions');
 
-    await longPress(page, `action-row-${walkId}`);
-    await byTestId(page, 'action-menu-edit').click();
-    await byTestId(page, 'edit-title-input').fill('晚饭后快走');
-    await byTestId(page, 'edit-save').click();
-    await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
-    await byTestId(page, `action-title-${walkId}`).filter({ hasText: '晚饭后快走' }).waitFor();
+    await renameAction(page, walkId, '晚饭后快走');
     assert.equal(await walkLabel.innerText(), before);
 
     await byTestId(page, `action-tick-${runId}`).click();
@@ -246,12 +246,7 @@ describe('life compass in the browser', () => {
     assert.equal(await readingLabel.innerText(), '今天 07:00–07:30');
 
     // Only the title changes; the times stay.
-    await longPress(page, `action-row-${readingId}`);
-    await byTestId(page, 'action-menu-edit').click();
-    await byTestId(page, 'edit-title-input').fill('晨读二十页');
-    await byTestId(page, 'edit-save').click();
-    await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
-    await byTestId(page, `action-title-${readingId}`).filter({ hasText: '晨读二十页' }).waitFor();
+    await renameAction(page, readingId, '晨读二十页');
     assert.equal(await readingLabel.innerText(), '今天 07:00–07:30');
     assert.deepEqual(record(readingId), { ...record(readingId), all_day: false, start_time: '07:00', end_time: '07:30' });
     await screenshot(page, 'compass-odd-records');
