@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { faultSwitchOf } from '../devbackend/src/faults';
 import { compassArea, devDay } from '../devbackend/src/routes/compass';
 import { byTestId, eventually, openSignedIn as signInNewUser, screenshot, startHarness, type Harness } from './harness';
 
@@ -64,6 +65,16 @@ describe('life compass in the browser', () => {
     // The gesture itself: held past the 500 ms a long press takes.
     await page.waitForTimeout(600);
     await page.mouse.up();
+  }
+
+  /** Changes only an action's title in its edit sheet, and waits for the row to show it. */
+  async function renameAction(page: Page, id: number, title: string): Promise<void> {
+    await longPress(page, `action-row-${id}`);
+    await byTestId(page, 'action-menu-edit').click();
+    await byTestId(page, 'edit-title-input').fill(title);
+    await byTestId(page, 'edit-save').click();
+    await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
+    await byTestId(page, `action-title-${id}`).filter({ hasText: title }).waitFor();
   }
 
   test('goals: a year goal with a sub-goal, focus, and an AI decomposition', { timeout: FLOW_TIMEOUT }, async () => {
@@ -147,12 +158,7 @@ describe('life compass in the browser', () => {
     const runLabel = byTestId(page, `action-schedule-${runId}`);
     assert.equal(await runLabel.innerText(), '今天 07:00–08:00');
 
-    await longPress(page, `action-row-${runId}`);
-    await byTestId(page, 'action-menu-edit').click();
-    await byTestId(page, 'edit-title-input').fill('晨跑五公里');
-    await byTestId(page, 'edit-save').click();
-    await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
-    await byTestId(page, `action-title-${runId}`).filter({ hasText: '晨跑五公里' }).waitFor();
+    await renameAction(page, runId, '晨跑五公里');
     assert.equal(await runLabel.innerText(), '今天 07:00–08:00');
 
     await byTestId(page, 'action-suggest').click();
@@ -166,12 +172,7 @@ describe('life compass in the browser', () => {
     assert.match(before, /^今天 \d\d:\d\d–\d\d:\d\d$/);
     await screenshot(page, 'compass-actions');
 
-    await longPress(page, `action-row-${walkId}`);
-    await byTestId(page, 'action-menu-edit').click();
-    await byTestId(page, 'edit-title-input').fill('晚饭后快走');
-    await byTestId(page, 'edit-save').click();
-    await byTestId(page, 'edit-sheet').waitFor({ state: 'detached' });
-    await byTestId(page, `action-title-${walkId}`).filter({ hasText: '晚饭后快走' }).waitFor();
+    await renameAction(page, walkId, '晚饭后快走');
     assert.equal(await walkLabel.innerText(), before);
 
     await byTestId(page, `action-tick-${runId}`).click();
@@ -212,5 +213,56 @@ describe('life compass in the browser', () => {
     await byTestId(page, 'report-sheet-close').click();
     await sheet.waitFor({ state: 'detached' });
     await screenshot(page, 'compass-reviews');
+  });
+  test('odd records: a day that is not text, an action without all_day, a goals answer of another shape', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page, userId } = await openCompass('compass-odd@velmora.dev');
+    await byTestId(page, 'compass-tab-actions').click();
+    await byTestId(page, 'action-view-all').click();
+    const add = async (title: string) => {
+      await byTestId(page, 'action-input').fill(title);
+      await byTestId(page, 'action-add').click();
+      const id = await actionId(userId, title);
+      await settled(page);
+      return id;
+    };
+    const record = (id: number) => area().actions.find((entry) => entry.id === id)!;
+    const today = devDay(new Date());
+
+    // Records as another client might have left them; each reload after that shows them.
+    const numericId = await add('数字日期');
+    Object.assign(record(numericId), { scheduled_date: 20260305, scheduled_start: 20260305 });
+    const readingId = await add('晨读');
+    Object.assign(record(readingId), {
+      all_day: null,
+      scheduled_start: `${today}T07:00:00`,
+      scheduled_end: `${today}T07:30:00`,
+      start_time: null,
+      end_time: null,
+    });
+    const waterId = await add('喝水');
+    await byTestId(page, `action-title-${numericId}`).waitFor();
+    assert.equal(await byTestId(page, `action-schedule-${numericId}`).count(), 0);
+    const readingLabel = byTestId(page, `action-schedule-${readingId}`);
+    assert.equal(await readingLabel.innerText(), '今天 07:00–07:30');
+
+    // Only the title changes; the times stay.
+    await renameAction(page, readingId, '晨读二十页');
+    assert.equal(await readingLabel.innerText(), '今天 07:00–07:30');
+    assert.deepEqual(record(readingId), { ...record(readingId), all_day: false, start_time: '07:00', end_time: '07:30' });
+    await screenshot(page, 'compass-odd-records');
+
+    // A goals answer without its list is a failed load: the rows stay under the alert.
+    faultSwitchOf(harness.backend.state).set(
+      '/api/v1/compass/goals',
+      { kind: 'answer', status: 200, type: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', request_id: 'r', data: {} }) },
+      { method: 'GET', times: 1 },
+    );
+    await byTestId(page, `action-tick-${waterId}`).click();
+    await byTestId(page, 'custom-alert').filter({ hasText: '加载失败' }).waitFor();
+    await screenshot(page, 'compass-odd-answer-alert');
+    await dismissAlert(page, '加载失败', '请求失败，请稍后再试');
+    await settled(page);
+    await byTestId(page, `action-row-${waterId}`).waitFor();
+    await byTestId(page, `action-row-${readingId}`).waitFor();
   });
 });

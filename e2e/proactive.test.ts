@@ -232,4 +232,53 @@ describe('proactive care in the browser', () => {
     assert.equal(proactiveFor(harness.backend.state, userId).preferences.emotion_alert_enabled, true);
     await screenshot(page, 'proactive-panel-saved');
   });
+  test('leaving mid-save: a change queued behind a held save still goes out, and "全部已读" keeps to its chip', { timeout: FLOW_TIMEOUT }, async () => {
+    const email = 'leaving@velmora.dev';
+    const userId = createUser(email);
+    const page = await signIn(email);
+    const stored = () => proactiveFor(harness.backend.state, userId).preferences;
+
+    await byTestId(page, 'tab-profile').click();
+    const holiday = byTestId(page, 'proactive-switch-holiday_greeting_enabled').locator('input');
+    const driving = byTestId(page, 'proactive-switch-driving_alert_enabled').locator('input');
+    await eventually(async () => assert.equal(await holiday.isDisabled(), false));
+
+    // The first save is held on the way; the second change waits behind it, then the panel goes.
+    const held = await holdRequests(page, PREFERENCES);
+    await holiday.click();
+    await driving.click();
+    await byTestId(page, 'profile-tab-data').click();
+    await byTestId(page, 'proactive-panel').waitFor({ state: 'detached' });
+    await held.release();
+    await eventually(() => assert.equal(stored().driving_alert_enabled, false));
+    assert.equal(stored().holiday_greeting_enabled, false);
+
+    await byTestId(page, 'profile-tab-context').click();
+    await eventually(async () => assert.equal(await driving.isDisabled(), false));
+    assert.equal(await holiday.isChecked(), false);
+    assert.equal(await driving.isChecked(), false);
+    await screenshot(page, 'proactive-panel-after-leaving');
+
+    // "全部已读" pressed under "记录" and answered after "目标" is chosen reads only the diary.
+    await byTestId(page, 'tab-home').click();
+    await byTestId(page, 'home-bell').click();
+    await page.getByText('日记已保存').waitFor();
+    await byTestId(page, 'notification-chip-diary').click();
+    await eventually(async () => assert.equal(await page.getByText('本周目标进度过半').count(), 0));
+    const readAll = await holdRequests(page, '/api/v1/notifications/read-all');
+    await byTestId(page, 'notifications-read-all').click();
+    await byTestId(page, 'notification-chip-goal').click();
+    await page.getByText('本周目标进度过半').waitFor();
+    await readAll.release();
+    const notifications = harness.backend.state.areas.get('notifications') as {
+      byUser: Map<number, { category: string; is_read: boolean }[]>;
+    };
+    await eventually(() =>
+      assert.deepEqual(notifications.byUser.get(userId)?.filter((item) => item.category === 'diary' && !item.is_read), []),
+    );
+    const goalCard = page.locator('[data-testid^="notification-card-"]').filter({ hasText: '本周目标进度过半' });
+    await goalCard.locator('[data-testid^="notification-unread-bar-"]').waitFor();
+    await byTestId(page, 'notifications-read-all').waitFor();
+    await screenshot(page, 'proactive-centre-read-all-kept-to-its-chip');
+  });
 });

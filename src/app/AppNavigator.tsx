@@ -27,6 +27,7 @@ import { useAuth } from './AuthProvider';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import type { AppRoute } from './routes';
+import { screenBoundaryLayout } from './ScreenErrorBoundary';
 
 const Stack = createNativeStackNavigator<AppRoute>();
 
@@ -54,6 +55,7 @@ export function AppNavigator() {
         </>
       ) : null}
       <Stack.Navigator
+        screenLayout={screenBoundaryLayout}
         screenOptions={{
           headerShown: false,
           animation: 'ios_from_right',

@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useLoadTickets } from '../core/latestWork';
 import { CustomAlert, Screen, colors, radii, shadow, spacing, typography } from '../ui';
 import {
   NOTIFICATION_FILTERS,
@@ -52,48 +53,55 @@ export function NotificationsScreen() {
 
   // Read synchronously: a second tap may come before the first one's render.
   const preparing = useRef(false);
-  const latestLoad = useRef(0);
+  const selected = useRef('all');
+  const tickets = useLoadTickets();
+  // The category of the newest load while it runs.
+  const loadRunning = useRef<string | null>(null);
   const loadedOnce = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  // The caller raises the loading or refreshing flag; the last load to start lowers it.
-  const load = useCallback((selected: string) => {
-    const seq = ++latestLoad.current;
-    // A later load (another category, or a refresh) owns the screen then.
-    const current = () => mounted.current && seq === latestLoad.current;
-    return Promise.all([
-      getNotifications({ category: selected, limit: NOTIFICATIONS_LIMIT }),
-      getUnreadNotificationCount(),
-    ])
-      .then(([list, count]) => {
-        if (!current()) return;
-        setItems(list.items);
-        setUnread(count.unread_count);
-        setLoadError(null);
-        loadedOnce.current = true;
-      })
-      .catch((error: unknown) => {
-        if (current() && !loadedOnce.current) setLoadError(failureText(error, LOAD_FAILED_TEXT));
-      })
-      .finally(() => {
-        if (!current()) return;
-        setLoading(false);
-        setRefreshing(false);
-      });
-  }, []);
+  // The caller raises the loading or refreshing flag; the newest load lowers it.
+  const load = useCallback(
+    (chosen: string) => {
+      const current = tickets.take();
+      loadRunning.current = chosen;
+      return Promise.all([
+        getNotifications({ category: chosen, limit: NOTIFICATIONS_LIMIT }),
+        getUnreadNotificationCount(),
+      ])
+        .then(([list, count]) => {
+          if (!current()) return;
+          setItems(list.items);
+          setUnread(count.unread_count);
+          setLoadError(null);
+          loadedOnce.current = true;
+        })
+        .catch((error: unknown) => {
+          if (current() && !loadedOnce.current) setLoadError(failureText(error, LOAD_FAILED_TEXT));
+        })
+        .finally(() => {
+          if (!current()) return;
+          loadRunning.current = null;
+          setLoading(false);
+          setRefreshing(false);
+        });
+    },
+    [tickets],
+  );
 
   useEffect(() => {
     void load('all');
   }, [load]);
 
+  /** A change went through: a load begun before it would undo it on screen, so it is asked again. */
+  const changed = (reload = false) => {
+    tickets.supersede();
+    const again = loadRunning.current ?? (reload ? selected.current : null);
+    if (again !== null) void load(again);
+  };
+
   const selectCategory = (key: string) => {
     if (key === category) return;
+    selected.current = key;
     setCategory(key);
     setLoading(true);
     void load(key);
@@ -111,10 +119,11 @@ export function NotificationsScreen() {
     } catch {
       return;
     }
-    if (!mounted.current) return;
+    if (tickets.isClosed) return;
     const readAt = new Date().toISOString();
     setItems((current) => current.map((entry) => (entry.id === item.id ? { ...entry, is_read: true, read_at: readAt } : entry)));
     setUnread((count) => Math.max(0, count - 1));
+    changed();
   };
 
   const handlePress = async (item: NotificationItem) => {
@@ -123,34 +132,40 @@ export function NotificationsScreen() {
     setPreparingId(item.id);
     const problem = await playNotificationVoice(item);
     preparing.current = false;
-    if (!mounted.current) return;
+    if (tickets.isClosed) return;
     setPreparingId(null);
     if (problem) setPlayError(problem);
     await handleMarkRead(item);
   };
 
+  // Reads the category it was pressed for, even when another chip is chosen before it answers.
   const handleMarkAllRead = async () => {
     if (unread === 0) return;
+    const pressedFor = category;
     try {
-      await markAllNotificationsRead(category === 'all' ? undefined : category);
+      await markAllNotificationsRead(pressedFor === 'all' ? undefined : pressedFor);
     } catch {
       return;
     }
-    if (!mounted.current) return;
-    setItems((current) => markAllRead(current, new Date().toISOString()));
-    setUnread(0);
+    if (tickets.isClosed) return;
+    setItems((current) => markAllRead(current, new Date().toISOString(), pressedFor));
+    // Under another chip only the server knows how many of the others are still unread.
+    const movedOn = pressedFor !== 'all' && pressedFor !== selected.current;
+    if (!movedOn) setUnread(0);
+    changed(movedOn);
   };
 
   const handleConfirmDelete = async (item: NotificationItem) => {
     try {
       await deleteNotification(item.id);
     } catch (error) {
-      if (mounted.current) setDeleteError(failureText(error, DELETE_FAILED_TEXT));
+      if (!tickets.isClosed) setDeleteError(failureText(error, DELETE_FAILED_TEXT));
       return;
     }
-    if (!mounted.current) return;
+    if (tickets.isClosed) return;
     setItems((current) => current.filter((entry) => entry.id !== item.id));
     if (!item.is_read) setUnread((count) => Math.max(0, count - 1));
+    changed();
   };
 
   const renderCard = ({ item }: { item: NotificationItem }) => {

@@ -62,13 +62,24 @@ function idPath(id: number | string): string {
   return `/api/v1/notifications/${encodeURIComponent(String(id))}`;
 }
 
-function fieldsOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const fieldsOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+
+/** An entry the list can draw: anything but a record is left out, and a title or body that is no text reads as empty. */
+function readItem(value: Record<string, unknown>): NotificationItem {
+  return {
+    ...value,
+    title: typeof value.title === 'string' ? value.title : '',
+    body: typeof value.body === 'string' ? value.body : '',
+  } as NotificationItem;
 }
 
 export async function getNotifications(filter?: NotificationFilter): Promise<NotificationList> {
   const fields = fieldsOf(await request(`/api/v1/notifications${buildNotificationsQuery(filter)}`));
-  return { ...fields, items: Array.isArray(fields.items) ? (fields.items as NotificationItem[]) : [] };
+  return { ...fields, items: Array.isArray(fields.items) ? fields.items.filter(isRecord).map(readItem) : [] };
 }
 
 export async function getUnreadNotificationCount(): Promise<UnreadNotificationCount> {

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useLoadTickets } from '../core/latestWork';
 import { CustomAlert, colors, radii, spacing, typography } from '../ui';
 import { ActionMenu, DeleteActionConfirm, EditActionSheet } from './actions/ActionSheets';
 import { ActionsTab } from './actions/ActionsTab';
@@ -46,8 +47,7 @@ export function LifeCompassScreen() {
   const [alert, setAlert] = useState({ visible: false, title: '', message: '' });
   const [data, setData] = useState<Collections>(EMPTY);
   const [weekly, setWeekly] = useState(false);
-  const loadSeq = useRef(0);
-  const mounted = useRef(true);
+  const tickets = useLoadTickets();
 
   const showCompassAlert = useCallback((title: string, message: string) => {
     setAlert({ visible: true, title, message });
@@ -56,8 +56,7 @@ export function LifeCompassScreen() {
   const loadCompassData = useCallback(async () => {
     // Loads may overlap; only the newest one's answers count, so an older answer cannot
     // put back on screen what a later change has already altered.
-    const mine = ++loadSeq.current;
-    const current = () => mounted.current && mine === loadSeq.current;
+    const current = tickets.take();
     setLoading(true);
     try {
       const [goals, plans, actions, reviews, prefs] = await Promise.all([
@@ -80,16 +79,12 @@ export function LifeCompassScreen() {
     } finally {
       if (current()) setLoading(false);
     }
-  }, [showCompassAlert]);
+  }, [showCompassAlert, tickets]);
 
   useEffect(() => {
-    mounted.current = true;
     // The first load fetches from the backend; its spinner is already showing.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadCompassData();
-    return () => {
-      mounted.current = false;
-    };
   }, [loadCompassData]);
 
   const flatGoals = useMemo(() => flattenGoals(data.goals), [data.goals]);

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { holdAnswersUnder } from '../answerHolds';
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 import type { DevState, DevUser } from '../state';
@@ -77,15 +78,7 @@ export interface CompassCall {
 }
 
 /** A held answer: the first call to `method path` is answered only once `gate` opens. */
-export interface CompassHold {
-  method: string;
-  path: string;
-  gate: Promise<void>;
-  sent: boolean;
-}
-
 export interface CompassArea {
-  holds: CompassHold[];
   nextId: number;
   seeded: Set<number>;
   goals: DevGoal[];
@@ -98,7 +91,6 @@ export interface CompassArea {
 
 export function compassArea(state: DevState): CompassArea {
   return state.area<CompassArea>('compass', () => ({
-    holds: [],
     nextId: 1,
     seeded: new Set(),
     goals: [],
@@ -270,28 +262,10 @@ function failsOn(title: unknown): boolean {
   return typeof title === 'string' && title.includes('#fail');
 }
 
-/** Holds the answer of the next `method path` call, already made, until `release` runs. */
-export function holdCompassAnswer(state: DevState, method: string, path: string): { release: () => void; hold: CompassHold } {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const hold: CompassHold = { method, path, gate, sent: false };
-  compassArea(state).holds.push(hold);
-  return { release, hold };
-}
-
-const pathOf = (url: string) => url.split('?')[0];
-
 const routes: RouteModule = (app, { state }) => {
   const area = compassArea(state);
 
-  app.addHook('onSend', async (req, _reply, payload) => {
-    const index = area.holds.findIndex((hold) => hold.method === req.method && hold.path === pathOf(req.url));
-    if (index === -1) return payload;
-    const [hold] = area.holds.splice(index, 1);
-    await hold.gate;
-    hold.sent = true;
-    return payload;
-  });
+  holdAnswersUnder(app, state, ['/api/v1/compass', '/api/v1/tasks']);
 
   /** The signed-in user with their data seeded and the call recorded, or null (401 sent). */
   function caller(req: FastifyRequest, reply: FastifyReply): DevUser | null {

@@ -85,9 +85,27 @@ jest.mock('../../music/ResourceCenterScreen', () => {
 });
 
 // The profile hub and the memory manager load from the backend and the signals bridge.
+// They can be made to fail while they draw, as a screen meeting an odd record would.
+const mockProfileFault = { error: null as Error | null };
+const mockLoginFault = { error: null as Error | null };
+jest.mock('../../screens/account/LoginScreen', () => {
+  const real = jest.requireActual('../../screens/account/LoginScreen');
+  return {
+    ...real,
+    LoginScreen: () => {
+      if (mockLoginFault.error) throw mockLoginFault.error;
+      return <real.LoginScreen />;
+    },
+  };
+});
 jest.mock('../../profile/ProfileScreen', () => {
   const { View } = require('react-native');
-  return { ProfileScreen: () => <View testID="profile-screen" /> };
+  return {
+    ProfileScreen: () => {
+      if (mockProfileFault.error) throw mockProfileFault.error;
+      return <View testID="profile-screen" />;
+    },
+  };
 });
 jest.mock('../../profile/memory/memoryApi', () => ({
   listMemoryCandidates: () => new Promise(() => {}),
@@ -127,6 +145,8 @@ function go(route: keyof AppRoute) {
 }
 
 beforeEach(() => {
+  mockProfileFault.error = null;
+  mockLoginFault.error = null;
   mockLifecycle.length = 0;
   mockNavigation.current = null;
   mockSession.state = { user: null, isBooting: false };
@@ -244,4 +264,56 @@ test('the four tabs show home, state, resources and profile', () => {
     expect(screen.getByTestId(testID)).toBeTruthy();
   }
   expect(['陪伴', '状态', '资源', '我的'].every((label) => screen.getAllByText(label).length > 0)).toBe(true);
+});
+
+describe('a screen that fails while it draws', () => {
+  const PRIVATE = '「今天和小林吵架了」';
+  let warnings: string[];
+  beforeEach(() => {
+    warnings = [];
+    jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      warnings.push(args.map(String).join(' '));
+    });
+    // React reports every error a boundary catches; here that is expected.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mockProfileFault.error = new TypeError(`Cannot read properties of undefined (reading ${PRIVATE})`);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const stack = () => (mockNavigation.current as unknown as { getParent: () => { navigate: (route: string) => void } }).getParent();
+  test.each<[string, string, () => void]>([
+    ['a stack screen', 'Profile', () => act(() => stack().navigate('Profile'))],
+    ['a tab', 'Main', () => fireEvent.press(screen.getByTestId('tab-profile'))],
+  ])('%s shows a short failure with a way back to the home tab; the rest of the app stays', (_name, route, open) => {
+    renderApp();
+    act(() => mockSession.set({ user: USER }));
+    mockLifecycle.length = 0;
+    open();
+
+    expect(screen.getByText('页面出了点问题')).toBeTruthy();
+    expect(screen.queryByTestId('profile-screen')).toBeNull();
+    expect(mockLifecycle).toEqual([]);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(new RegExp(`^\\[ScreenErrorBoundary\\] ${route} render failed: TypeError\\n +at `));
+    expect(warnings[0]).not.toContain(PRIVATE);
+
+    fireEvent.press(screen.getByText('回到首页'));
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+    expect(mockLifecycle).toEqual([]);
+
+    // Mended, the same screen draws again.
+    mockProfileFault.error = null;
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(screen.getByTestId('profile-screen')).toBeTruthy();
+  });
+
+  test('signed out, the way back draws the login screen again', () => {
+    mockLoginFault.error = new Error('boom');
+    renderApp();
+    expect(screen.getByText('页面出了点问题')).toBeTruthy();
+    mockLoginFault.error = null;
+    fireEvent.press(screen.getByText('回到首页'));
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
 });

@@ -3,6 +3,9 @@ import path from 'node:path';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { holdAnswer } from '../../../devbackend/src/answerHolds';
+import { faultSwitchOf } from '../../../devbackend/src/faults';
 import { addNotification, type NewNotification } from '../../../devbackend/src/routes/notifications';
 import {
   SEEDED_DELIVERY_ID,
@@ -60,6 +63,12 @@ const stored = (id: number | string) => storedList().find((item) => item.id === 
 const playedSources = () => __audio.players.map((player: { source: { uri: string } }) => player.source.uri);
 const cacheUri = (name: string) => `${fileSystem.documentDirectory}proactive_audio/${name}`;
 const lookups = () => calls.filter((call) => call.includes('/api/v1/life/proactive/events/'));
+
+const unreadMarks = () => screen.queryAllByTestId(/^notification-unread-\d+$/).length;
+const listCalls = () => calls.filter((call) => call.startsWith('GET /api/v1/notifications?'));
+const pullToRefresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+// Lets a call that went wrong finish going wrong: nothing on screen waits for it.
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
 
 async function tapAndSettle(id: number | string) {
   fireEvent.press(screen.getByTestId(`notification-card-${id}`));
@@ -256,6 +265,39 @@ describe('loading', () => {
     expect(hasText('暂无通知')).toBe(false);
   });
 
+  it('pull-to-refresh reloads the selected category without the spinner', async () => {
+    renderCentre();
+    await shown('日记已保存');
+    fireEvent.press(screen.getByTestId('notification-chip-goal'));
+    await shown('本周目标进度过半');
+    add({ category: 'goal', title: '新的目标提醒', body: '' });
+    add({ category: 'diary', title: '别的分类', body: '' });
+
+    const release = hold((url) => url.endsWith('?category=goal&limit=100'));
+    await pullToRefresh();
+    expect(isShown('notifications-loading')).toBe(false);
+    release();
+    await shown('新的目标提醒');
+    expect(hasText('别的分类')).toBe(false);
+    expect(listCalls()).toEqual([
+      'GET /api/v1/notifications?limit=100',
+      'GET /api/v1/notifications?category=goal&limit=100',
+      'GET /api/v1/notifications?category=goal&limit=100',
+    ]);
+  });
+
+  it('leaves out an item of the answer that is not a record', async () => {
+    const good = { id: 501, category: 'goal', title: '好的一条', body: { text: '不是文字' }, created_at: new Date().toISOString(), is_read: false, read_at: null, source_type: 'goal', source_id: 501, payload: null };
+    faultSwitchOf(session.backend.state).set(
+      '/api/v1/notifications',
+      { kind: 'answer', status: 200, type: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', request_id: 'r', data: { items: [null, 7, 'x', [good], good] } }) },
+      { method: 'GET', times: 1 },
+    );
+    renderCentre();
+    await shown('好的一条');
+    expect(screen.getAllByTestId(/^notification-card-/)).toHaveLength(1);
+  });
+
   it('shows the empty state for a category without items', async () => {
     renderCentre();
     await shown('日记已保存');
@@ -283,6 +325,82 @@ describe('reading all and deleting', () => {
     // The backend still counts the other categories, so the next load brings it back.
     fireEvent.press(screen.getByTestId('notification-chip-all'));
     expect(await screen.findByTestId('notifications-read-all', {}, { timeout: 4000 })).toBeTruthy();
+  });
+
+  it('a read-all answered after another chip is chosen reads only the category it was pressed for', async () => {
+    add({ category: 'goal', title: '另一条目标', body: '' });
+    renderCentre();
+    await shown('日记已保存');
+    fireEvent.press(screen.getByTestId('notification-chip-diary'));
+    await waitFor(() => expect(hasText('本周目标进度过半')).toBe(false));
+
+    const release = hold((url) => url.includes('/api/v1/notifications/read-all'));
+    fireEvent.press(screen.getByTestId('notifications-read-all'));
+    await waitFor(() => expect(calls).toContain('POST /api/v1/notifications/read-all?category=diary'));
+    fireEvent.press(screen.getByTestId('notification-chip-goal'));
+    await shown('另一条目标');
+    expect(unreadMarks()).toBe(2);
+
+    release();
+    await waitFor(() => expect(storedList().filter((item) => item.category === 'diary' && !item.is_read)).toEqual([]));
+    await waitFor(() => expect(listCalls()).toHaveLength(4));
+    await settle();
+    expect(unreadMarks()).toBe(2);
+    expect(screen.getByTestId('notifications-read-all')).toBeTruthy();
+    expect(storedList().filter((item) => item.category === 'goal' && !item.is_read)).toHaveLength(2);
+  });
+
+  it('a load begun before a read-all is not adopted over it', async () => {
+    renderCentre();
+    await shown('日记已保存');
+    // The refresh's list is made before the read-all, and arrives after it.
+    const held = holdAnswer(session.backend.state, 'GET', '/api/v1/notifications');
+    await pullToRefresh();
+    await waitFor(() => expect(listCalls()).toHaveLength(2));
+
+    fireEvent.press(screen.getByTestId('notifications-read-all'));
+    await waitFor(() => expect(unreadMarks()).toBe(0));
+    held.release();
+    await waitFor(() => expect(held.hold.sent).toBe(true));
+    await waitFor(() => expect(listCalls()).toHaveLength(3));
+    await settle();
+    expect(unreadMarks()).toBe(0);
+    expect(isShown('notifications-read-all')).toBe(false);
+  });
+
+  it('a failing read-all changes nothing; a failing read mark leaves its item unread', async () => {
+    const diary = add({ category: 'diary', title: '没读成', body: '' });
+    renderCentre();
+    await shown('没读成');
+    const before = unreadMarks();
+
+    network.breakNext((url) => url.includes('/api/v1/notifications/read-all'));
+    fireEvent.press(screen.getByTestId('notifications-read-all'));
+    await waitFor(() => expect(calls).toContain('POST /api/v1/notifications/read-all'));
+    await settle();
+    expect(unreadMarks()).toBe(before);
+    expect(screen.getByTestId('notifications-read-all')).toBeTruthy();
+
+    network.breakNext((url) => url.endsWith(`/api/v1/notifications/${diary.id}/read`));
+    fireEvent.press(screen.getByTestId(`notification-card-${diary.id}`));
+    await waitFor(() => expect(calls).toContain(`POST /api/v1/notifications/${diary.id}/read`));
+    await settle();
+    expect(isShown(`notification-unread-${diary.id}`)).toBe(true);
+    expect(unreadMarks()).toBe(before);
+    expect(stored(diary.id)?.is_read).toBe(false);
+  });
+
+  it('deleting a read item leaves the count as it is', async () => {
+    const unread = add({ category: 'goal', title: '唯一未读', body: '' });
+    const read = add({ category: 'goal', title: '早已读过', body: '' });
+    for (const item of storedList()) item.is_read = item.id !== unread.id;
+    renderCentre();
+    await shown('早已读过');
+
+    fireEvent(screen.getByTestId(`notification-card-${read.id}`), 'longPress');
+    fireEvent.press(screen.getByLabelText('删除'));
+    await waitFor(() => expect(hasText('早已读过')).toBe(false));
+    expect(screen.getByTestId('notifications-read-all')).toBeTruthy();
   });
 
   it('a long press asks by title; "删除" removes the item and lowers the count', async () => {

@@ -75,7 +75,9 @@ export function readNotificationVoice(item: NotificationItem): NotificationVoice
   return { voice, mime, deliveryId: deliveryId === 0 || !Number.isFinite(deliveryId) ? null : deliveryId };
 }
 
-/** The items with every listed one read at `readAt`. */
-export function markAllRead(items: NotificationItem[], readAt: string): NotificationItem[] {
-  return items.map((item) => (item.is_read ? item : { ...item, is_read: true, read_at: readAt }));
+/** The items with every one of `category` ("all": every one) read at `readAt`. */
+export function markAllRead(items: NotificationItem[], readAt: string, category: string): NotificationItem[] {
+  return items.map((item) =>
+    item.is_read || (category !== 'all' && item.category !== category) ? item : { ...item, is_read: true, read_at: readAt },
+  );
 }

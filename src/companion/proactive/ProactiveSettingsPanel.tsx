@@ -1,18 +1,14 @@
 import Feather from '@expo/vector-icons/Feather';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { Fragment, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Fragment, useCallback, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { Card, colors, radii, spacing, typography } from '../../ui';
 import { DEFAULT_AUDIO_MIME, playBase64Audio } from '../proactiveAudio';
-import {
-  getPendingProactiveDelivery,
-  getProactivePreferences,
-  triggerProactiveTest,
-  updateProactivePreferences,
-  type ProactivePreferences,
-} from './proactiveApi';
+import { useLoadTickets } from '../../core/latestWork';
+import { getPendingProactiveDelivery, triggerProactiveTest, type ProactivePreferences } from './proactiveApi';
+import { createPreferencesSaver, loadProactivePreferences } from './proactivePreferencesQueue';
 import {
   INITIAL_ADD_TIME_TEXT,
   addScheduleTime,
@@ -166,23 +162,15 @@ export function ProactiveSettingsPanel() {
   const [saving, setSaving] = useState(false);
   const [testing, setTesting] = useState(false);
 
-  const mounted = useRef(true);
+  const tickets = useLoadTickets();
+  const [saveRecord] = useState(createPreferencesSaver);
   const loadRunning = useRef(false);
   const loadedRef = useRef(false);
-  // The record as last shown, and a count of changes made to it, so that a save's answer
-  // is adopted only when nothing changed after that save was sent.
+  // The record as last shown; a save's answer is adopted only while it is still the record
+  // that save sent, so a late answer never undoes a newer change.
   const latest = useRef(record);
-  const changes = useRef(0);
-  const saveRunning = useRef(false);
-  const saveQueued = useRef(false);
+  const savesWaiting = useRef(0);
   const testRunning = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const show = (next: ProactivePreferences) => {
     latest.current = next;
@@ -195,53 +183,39 @@ export function ProactiveSettingsPanel() {
     useCallback(() => {
       if (loadedRef.current || loadRunning.current) return;
       loadRunning.current = true;
+      const current = tickets.take();
       setLoading(true);
-      getProactivePreferences()
+      loadProactivePreferences()
         .then((answer) => {
-          if (!mounted.current) return;
+          if (!current()) return;
           loadedRef.current = true;
           show(withDefaults(answer));
           setLoaded(true);
           setLoadFailed(false);
         })
         .catch(() => {
-          if (mounted.current) setLoadFailed(true);
+          if (current()) setLoadFailed(true);
         })
         .finally(() => {
           loadRunning.current = false;
-          if (mounted.current) setLoading(false);
+          if (current()) setLoading(false);
         });
-    }, []),
+    }, [tickets]),
   );
 
-  // One save at a time, each sending the newest record; changes made meanwhile go in the next.
-  const drainSaves = async () => {
-    saveRunning.current = true;
-    setSaving(true);
-    while (saveQueued.current && mounted.current) {
-      saveQueued.current = false;
-      const sent = latest.current;
-      const version = changes.current;
-      try {
-        const answer = await updateProactivePreferences(sent);
-        if (mounted.current && version === changes.current) show(withDefaults(answer));
-      } catch (error) {
-        if (mounted.current) showSystemAlert('保存失败', failureText(error, SAVE_FAILED_TEXT));
-      }
-    }
-    saveRunning.current = false;
-    if (mounted.current) setSaving(false);
-  };
-
-  const edit = (next: ProactivePreferences) => {
-    changes.current += 1;
-    show(next);
-  };
-
+  // Saves wait their turn on a queue that outlives the panel; only what they show stops.
   const save = (next: ProactivePreferences) => {
-    edit(next);
-    saveQueued.current = true;
-    if (!saveRunning.current) void drainSaves();
+    show(next);
+    savesWaiting.current += 1;
+    setSaving(true);
+    void saveRecord(next).then((outcome) => {
+      savesWaiting.current -= 1;
+      if (tickets.isClosed) return;
+      if (savesWaiting.current === 0) setSaving(false);
+      if (!outcome) return;
+      if ('error' in outcome) showSystemAlert('保存失败', failureText(outcome.error, SAVE_FAILED_TEXT));
+      else if (outcome.sent === latest.current) show(withDefaults(outcome.answer));
+    });
   };
 
   const toggle = (field: ProactiveFlagField, value: boolean) => save({ ...latest.current, [field]: value });
@@ -260,8 +234,7 @@ export function ProactiveSettingsPanel() {
     if (next) save(next);
   };
 
-  const editQuiet = (field: QuietField, text: string) =>
-    edit({ ...latest.current, [field]: text });
+  const editQuiet = (field: QuietField, text: string) => show({ ...latest.current, [field]: text });
 
   const saveQuietOnBlur = (field: QuietField) => {
     if (isValidTime(latest.current[field])) save({ ...latest.current });
@@ -284,7 +257,7 @@ export function ProactiveSettingsPanel() {
       showSystemAlert('触发失败', failureText(error, TEST_FAILED_TEXT));
     } finally {
       testRunning.current = false;
-      if (mounted.current) setTesting(false);
+      if (!tickets.isClosed) setTesting(false);
     }
   };
 

@@ -2,7 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Picker from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { compassArea, holdCompassAnswer, type DevAction } from '../../../devbackend/src/routes/compass';
+import { holdAnswer } from '../../../devbackend/src/answerHolds';
+import { compassArea, type DevAction } from '../../../devbackend/src/routes/compass';
+import { faultSwitchOf } from '../../../devbackend/src/faults';
 import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
@@ -86,6 +88,22 @@ describe('the goals tab', () => {
     expect(calls('PATCH', `/api/v1/compass/goals/${id}/focus`)).toHaveLength(1);
   });
 
+  it('a goals answer of another shape is a failed load: the earlier goals stay under "加载失败"', async () => {
+    await createGoal({ title: '身体', level: 'year' });
+    await openScreen();
+    const id = await goalIdOf('身体');
+    faultSwitchOf(backend.state).set(
+      '/api/v1/compass/goals',
+      { kind: 'answer', status: 200, type: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', request_id: 'r', data: {} }) },
+      { method: 'GET', times: 1 },
+    );
+    await press(`goal-focus-${id}`);
+    await expectAlert('加载失败', '请求失败，请稍后再试');
+    await settled();
+    expect(screen.getByText('身体')).toBeTruthy();
+    expect(screen.queryByText('还没有目标')).toBeNull();
+  });
+
   it('focused goals come first, each group in server order, children in place', async () => {
     for (const title of ['一', '二', '三', '四', '五']) await createGoal({ title, level: 'month' });
     for (const title of ['二', '四']) await updateGoalFocus(await goalIdOf(title), true);
@@ -137,7 +155,7 @@ describe('the goals tab', () => {
     await screen.findByTestId('decompose-item-1');
 
     // The first reload's plan list is made before the plan exists, and arrives last.
-    const held = holdCompassAnswer(backend.state, 'GET', '/api/v1/compass/plans');
+    const held = holdAnswer(backend.state, 'GET', '/api/v1/compass/plans');
     await press('decompose-accept-2');
     await waitFor(() => expect(calls('GET', '/api/v1/compass/plans').length).toBe(2));
     await press('decompose-accept-1');
@@ -308,6 +326,39 @@ describe('the actions tab', () => {
     await settled();
     expect(calls('PATCH', `/api/v1/compass/actions/${walk.id}`)[0].body).not.toHaveProperty('clear_schedule');
     expect(screen.getByTestId(`action-schedule-${walk.id}`)).toHaveTextContent('今天 09:00–09:30');
+  });
+
+  it('a day that is not text reads as none, and the screen stays', async () => {
+    await createAction({ title: '数字日期', goal_id: null, plan_id: null, scheduled_date: toDateStr(new Date()) });
+    const odd = userAction('数字日期');
+    Object.assign(odd, { scheduled_date: 20260305, scheduled_start: 20260305, start_time: 9 });
+    await openActions();
+    await press('action-view-all');
+    expect(screen.getByTestId(`action-title-${odd.id}`)).toHaveTextContent('数字日期');
+    expect(screen.queryByTestId(`action-schedule-${odd.id}`)).toBeNull();
+  });
+
+  it('an action whose all_day is null keeps its times when only its title is edited', async () => {
+    const today = toDateStr(new Date());
+    await createAction({ title: '晨读', goal_id: null, plan_id: null, scheduled_date: today, end_date: today, all_day: false, start_time: '07:00', end_time: '07:30' });
+    const timed = userAction('晨读');
+    Object.assign(timed, { all_day: null, start_time: null, end_time: null });
+    await openActions();
+    expect(screen.getByTestId(`action-schedule-${timed.id}`)).toHaveTextContent('今天 07:00–07:30');
+    fireEvent(screen.getByTestId(`action-row-${timed.id}`), 'longPress');
+    await press('action-menu-edit');
+    fireEvent.changeText(screen.getByTestId('edit-title-input'), '晨读二十页');
+    await press('edit-save');
+    await settled();
+    expect(calls('PATCH', `/api/v1/compass/actions/${timed.id}`)[0].body).toEqual({
+      title: '晨读二十页',
+      scheduled_date: today,
+      end_date: today,
+      all_day: false,
+      start_time: '07:00',
+      end_time: '07:30',
+    });
+    expect(screen.getByTestId(`action-schedule-${timed.id}`)).toHaveTextContent('今天 07:00–07:30');
   });
 
   it('an action with a plan and a goal links to the plan', async () => {

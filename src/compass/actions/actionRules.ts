@@ -8,7 +8,7 @@ import type {
   DateStr,
   TimeStr,
 } from '../data/compassTypes';
-import { actionDays, actionOverlapsDay, addDays, extractTimePart, toDateStr } from '../data/scheduleRules';
+import { actionDays, actionOverlapsDay, actionTimes, addDays, isWholeDay, textOf, toDateStr } from '../data/scheduleRules';
 import { goalTitleById } from '../goals/goalRules';
 import { parseDateStr } from '../pickerSeeds';
 
@@ -135,7 +135,8 @@ export interface EditSeed {
  */
 export function editSeedOf(action: CompassAction): EditSeed {
   const days = actionDays(action);
-  const allDay = action.all_day !== false;
+  const allDay = isWholeDay(action);
+  const times = actionTimes(action);
   return {
     title: action.title ?? '',
     goalId: action.goal_id ?? null,
@@ -143,8 +144,8 @@ export function editSeedOf(action: CompassAction): EditSeed {
       startDay: days?.start ?? null,
       endDay: days?.end ?? null,
       allDay,
-      startTime: allDay ? null : action.start_time || extractTimePart(action.scheduled_start),
-      endTime: allDay ? null : action.end_time || extractTimePart(action.scheduled_end),
+      startTime: allDay ? null : times.start,
+      endTime: allDay ? null : times.end,
     },
   };
 }
@@ -158,15 +159,15 @@ export const ACTION_GROUPS: readonly { key: ActionGroupKey; heading: string; sta
   { key: 'skipped', heading: '已跳过', statuses: ['skipped'] },
 ];
 
-const sortKey = (action: CompassAction) => action.scheduled_start || action.scheduled_date || '';
+const sortKey = (action: CompassAction) => textOf(action.scheduled_start) ?? textOf(action.scheduled_date) ?? '';
 
 /** Ascending by schedule, days-less first; equal keys newest first. */
 function compareActions(a: CompassAction, b: CompassAction): number {
   const ka = sortKey(a);
   const kb = sortKey(b);
   if (ka !== kb) return ka < kb ? -1 : 1;
-  const ca = a.created_at ?? '';
-  const cb = b.created_at ?? '';
+  const ca = textOf(a.created_at) ?? '';
+  const cb = textOf(b.created_at) ?? '';
   return ca === cb ? 0 : ca > cb ? -1 : 1;
 }
 

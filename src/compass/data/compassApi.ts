@@ -1,4 +1,4 @@
-import { request } from '../../core/client';
+import { ApiError, REQUEST_FALLBACK_TEXT, request } from '../../core/client';
 import type {
   ActionCreation,
   ActionPatch,
@@ -36,21 +36,28 @@ const idPath = (area: string, id: CompassId) => `${BASE}/${area}/${encodeURIComp
 const json = (method: string, body?: unknown) =>
   body === undefined ? { method } : { method, body: JSON.stringify(body) };
 
-function fieldsOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+// An answer of another shape is a broken answer, not an empty one: read as "no goals" it
+// would hide the user's data without a word.
+function brokenAnswer(): ApiError {
+  return new ApiError(REQUEST_FALLBACK_TEXT, 200);
 }
 
-/** A list answer; anything but a list under `items` reads as an empty one. */
+/** The records of the list under `key`; an entry that is no record is left out. */
+function recordsUnder<T>(answer: unknown, key: string): T[] {
+  const list = isRecord(answer) ? answer[key] : undefined;
+  if (!Array.isArray(list)) throw brokenAnswer();
+  return list.filter(isRecord) as T[];
+}
+
 export function readItems<T>(answer: unknown): ItemList<T> {
-  const items = fieldsOf(answer).items;
-  return { items: Array.isArray(items) ? (items.filter((item) => item && typeof item === 'object') as T[]) : [] };
+  return { items: recordsUnder<T>(answer, 'items') };
 }
 
 export function readSuggestions<T>(answer: unknown): SuggestionList<T> {
-  const suggestions = fieldsOf(answer).suggestions;
-  return {
-    suggestions: Array.isArray(suggestions) ? (suggestions.filter((item) => item && typeof item === 'object') as T[]) : [],
-  };
+  return { suggestions: recordsUnder<T>(answer, 'suggestions') };
 }
 
 export interface GoalFilter {
@@ -160,7 +167,10 @@ export function deleteAction(id: CompassId): Promise<unknown> {
 }
 
 export async function getReviewPreferences(): Promise<ReviewPreferences> {
-  return { weekly_enabled: fieldsOf(await request(`${BASE}/review-preferences`)).weekly_enabled === true };
+  const answer = await request(`${BASE}/review-preferences`);
+  const weekly = isRecord(answer) ? answer.weekly_enabled : undefined;
+  if (typeof weekly !== 'boolean') throw brokenAnswer();
+  return { weekly_enabled: weekly };
 }
 
 export function updateReviewPreferences(patch: ReviewPreferences): Promise<unknown> {

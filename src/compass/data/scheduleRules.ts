@@ -35,22 +35,46 @@ export function monthRange(date: Date = new Date()): DayRange {
   };
 }
 
-export function extractDatePart(text: string | null | undefined): DateStr | null {
-  if (!text || typeof text !== 'string') return null;
-  return text.length >= 10 && text[4] === '-' ? text.slice(0, 10) : null;
+/** A field of the server's record as text; anything else, or an empty text, reads as absent. */
+export function textOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export function extractTimePart(text: string | null | undefined): TimeStr | null {
-  if (!text || typeof text !== 'string') return null;
-  const t = text.indexOf('T');
-  return t === -1 ? null : text.slice(t + 1, t + 6);
+export function extractDatePart(text: unknown): DateStr | null {
+  const value = textOf(text);
+  return value !== null && value.length >= 10 && value[4] === '-' ? value.slice(0, 10) : null;
 }
+
+export function extractTimePart(text: unknown): TimeStr | null {
+  const value = textOf(text);
+  const t = value === null ? -1 : value.indexOf('T');
+  return value === null || t === -1 ? null : value.slice(t + 1, t + 6);
+}
+
+type ScheduleFields = Pick<CompassAction, 'scheduled_start' | 'scheduled_date' | 'scheduled_end'>;
 
 /** The first and last day of an action, read as its row label reads them; null without a day. */
-export function actionDays(action: Pick<CompassAction, 'scheduled_start' | 'scheduled_date' | 'scheduled_end'>): DayRange | null {
-  const start = extractDatePart(action.scheduled_start) ?? (action.scheduled_date || null);
+export function actionDays(action: ScheduleFields): DayRange | null {
+  const start = extractDatePart(action.scheduled_start) ?? textOf(action.scheduled_date);
   if (!start) return null;
   return { start, end: extractDatePart(action.scheduled_end) ?? start };
+}
+
+/** The start and end clock times, from the time fields or else from the stamps. */
+export function actionTimes(action: CompassAction): { start: TimeStr | null; end: TimeStr | null } {
+  return {
+    start: textOf(action.start_time) ?? extractTimePart(action.scheduled_start),
+    end: textOf(action.end_time) ?? extractTimePart(action.scheduled_end),
+  };
+}
+
+/**
+ * Whether an action is shown, and edited, as whole days: `all_day` true, or not false and no
+ * start time anywhere. So an action whose `all_day` is absent or null keeps its times.
+ */
+export function isWholeDay(action: CompassAction): boolean {
+  if (action.all_day === true) return true;
+  return action.all_day !== false && !textOf(action.start_time) && !extractTimePart(action.scheduled_start);
 }
 
 export function actionOverlapsDay(action: CompassAction, day: DateStr): boolean {
@@ -70,14 +94,11 @@ export function shortDateLabel(day: DateStr, now: Date = new Date()): string {
 export function formatActionSchedule(action: CompassAction, now: Date = new Date()): string | null {
   const days = actionDays(action);
   if (!days) return null;
-  const startPart = extractTimePart(action.scheduled_start);
-  const wholeDay = action.all_day !== false && !action.start_time && !startPart;
   const s = shortDateLabel(days.start, now);
   const e = shortDateLabel(days.end, now);
   const sameDay = days.start === days.end;
-  if (wholeDay || action.all_day === true) return sameDay ? s : `${s} → ${e}`;
-  const startTime = action.start_time || startPart;
-  const endTime = action.end_time || extractTimePart(action.scheduled_end);
+  if (isWholeDay(action)) return sameDay ? s : `${s} → ${e}`;
+  const { start: startTime, end: endTime } = actionTimes(action);
   if (!sameDay) {
     if (startTime && endTime) return `${s} ${startTime} → ${e} ${endTime}`;
     if (startTime) return `${s} ${startTime} → ${e}`;

@@ -6,7 +6,9 @@ import { proactiveArea, proactiveFor } from '../../../../devbackend/src/routes/p
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { devBackendUserPerTest } from '../../../../jest/devBackendUser';
 import { watchFetchPerTest } from '../../../../jest/watchFetch';
+import { beginAccountSession } from '../../../core/accountSession';
 import { LOAD_FAILED_TEXT, ProactiveSettingsPanel } from '../ProactiveSettingsPanel';
+import { loadProactivePreferences } from '../proactivePreferencesQueue';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
@@ -52,6 +54,16 @@ const isShown = (testID: string) => screen.queryByTestId(testID) !== null;
 async function loadedPanel() {
   renderPanel();
   await waitFor(() => expect(switchOf('holiday_greeting_enabled').props.disabled).toBe(false));
+}
+
+/** A save held on its way out, and a second change queued behind it. */
+async function changeBehindHeldSave(first: string, second: string) {
+  await loadedPanel();
+  const release = network.hold((url, method) => url.endsWith(PREFERENCES) && method === 'PUT');
+  fireEvent(switchOf(first), 'valueChange', false);
+  await waitFor(() => expect(savesSent()).toHaveLength(1));
+  fireEvent(switchOf(second), 'valueChange', false);
+  return release;
 }
 
 describe('loading', () => {
@@ -108,11 +120,7 @@ describe('saving', () => {
   });
 
   it('runs saves one at a time with the newest record, and a late answer never undoes a newer change', async () => {
-    await loadedPanel();
-    const release = network.hold((url, method) => url.endsWith(PREFERENCES) && method === 'PUT');
-    fireEvent(switchOf('proactive_voice_enabled'), 'valueChange', false);
-    await waitFor(() => expect(savesSent()).toHaveLength(1));
-    fireEvent(switchOf('holiday_greeting_enabled'), 'valueChange', false);
+    const release = await changeBehindHeldSave('proactive_voice_enabled', 'holiday_greeting_enabled');
     fireEvent(switchOf('keyword_alert_enabled'), 'valueChange', false);
     // Give a second save the time to go out, if one would.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -127,6 +135,51 @@ describe('saving', () => {
       expect(switchOf(field).props.value).toBe(false);
       expect(mine().preferences[field]).toBe(false);
     }
+  });
+});
+
+describe('leaving while saves wait', () => {
+  it('a change queued behind a running save still goes out after the panel has gone', async () => {
+    const release = await changeBehindHeldSave('proactive_voice_enabled', 'holiday_greeting_enabled');
+    screen.unmount();
+
+    release();
+    await waitFor(() => expect(mine().preferences.holiday_greeting_enabled).toBe(false));
+    expect(mine().preferences.proactive_voice_enabled).toBe(false);
+    expect(savesSent()).toHaveLength(2);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a change still waiting when its account signs out is never sent', async () => {
+    const release = await changeBehindHeldSave('proactive_voice_enabled', 'holiday_greeting_enabled');
+    screen.unmount();
+    beginAccountSession();
+
+    release();
+    await waitFor(() => expect(mine().preferences.proactive_voice_enabled).toBe(false));
+    await loadProactivePreferences();
+    expect(savesSent()).toHaveLength(1);
+    expect(mine().preferences.holiday_greeting_enabled).toBe(true);
+  });
+
+  it('a panel shown again reads the record only after the saves queued before it', async () => {
+    const release = await changeBehindHeldSave('driving_alert_enabled', 'keyword_alert_enabled');
+    screen.unmount();
+
+    renderPanel();
+    // Give the load the time to go out, if it would go before the saves.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(network.calls.filter((call) => call === `GET ${PREFERENCES}`)).toHaveLength(1);
+    release();
+    await waitFor(() => expect(switchOf('keyword_alert_enabled').props.disabled).toBe(false));
+    expect(switchOf('driving_alert_enabled').props.value).toBe(false);
+    expect(switchOf('keyword_alert_enabled').props.value).toBe(false);
+    expect(network.calls.filter((call) => call.endsWith(PREFERENCES))).toEqual([
+      `GET ${PREFERENCES}`,
+      `PUT ${PREFERENCES}`,
+      `PUT ${PREFERENCES}`,
+      `GET ${PREFERENCES}`,
+    ]);
   });
 });
 

@@ -130,6 +130,26 @@ describe('the edit sheet starts from the days the row shows', () => {
       { all_day: false, scheduled_date: '2026-03-04' },
       { startDay: '2026-03-04', endDay: '2026-03-04', allDay: false, startTime: null, endTime: null },
     ],
+    [
+      'all_day null with timed stamps opens timed',
+      { all_day: null as unknown as boolean, scheduled_start: '2026-03-05T09:00:00', scheduled_end: '2026-03-05T09:30:00' },
+      { startDay: '2026-03-05', endDay: '2026-03-05', allDay: false, startTime: '09:00', endTime: '09:30' },
+    ],
+    [
+      'all_day absent with times opens timed',
+      { all_day: undefined, scheduled_date: '2026-03-04', start_time: '07:00', end_time: '08:00' },
+      { startDay: '2026-03-04', endDay: '2026-03-04', allDay: false, startTime: '07:00', endTime: '08:00' },
+    ],
+    [
+      'all_day null on a bare day opens whole-day',
+      { all_day: null as unknown as boolean, scheduled_date: '2026-03-04', scheduled_start: '2026-03-04' },
+      { startDay: '2026-03-04', endDay: '2026-03-04', allDay: true, startTime: null, endTime: null },
+    ],
+    [
+      'a numeric day and times that are not text open with nothing of them',
+      { all_day: false, scheduled_date: 20260304 as unknown as string, start_time: 7 as unknown as string },
+      { startDay: null, endDay: null, allDay: false, startTime: null, endTime: null },
+    ],
     ['no day', {}, { startDay: null, endDay: null, allDay: true, startTime: null, endTime: null }],
   ])('%s', (_name, fields, schedule) => {
     expect(editSeedOf(action(fields)).schedule).toEqual(schedule);

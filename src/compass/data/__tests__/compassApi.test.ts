@@ -1,6 +1,6 @@
 import { compassArea } from '../../../../devbackend/src/routes/compass';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
-import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
+import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import { failureOf } from '../../../core/__tests__/apiFailure';
 import { envelope, startOddServer, type OddServer } from '../../../core/__tests__/oddServer';
 import {
@@ -173,17 +173,30 @@ describe('odd answers', () => {
   it.each<[string, unknown]>([
     ['no items', {}],
     ['items that are not a list', { items: 'none' }],
-    ['a list with holes', { items: [null, 3, 'x'] }],
-    ['no answer at all', null],
-  ])('a list answer with %s reads as an empty list', async (_name, data) => {
-    odd.answers.set('/api/v1/compass/actions', { body: envelope(data) });
-    odd.answers.set('/api/v1/tasks/suggest', { body: envelope(data) });
-    expect(await getActions({ status: 'all' })).toEqual({ items: [] });
-    expect(await suggestTasks()).toEqual({ suggestions: [] });
+    ['no object at all', null],
+    ['a list in place of the object', [{ id: 1 }]],
+  ])('a list answer with %s is a failed call', async (_name, data) => {
+    for (const path of ['/api/v1/compass/goals', '/api/v1/compass/actions', '/api/v1/tasks/suggest']) {
+      odd.answers.set(path, { body: envelope(data) });
+    }
+    for (const call of [() => getGoals({ tree: true }), () => getActions({ status: 'all' }), () => suggestTasks()]) {
+      const error = await failureOf(call());
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ status: 200, message: '请求失败，请稍后再试' });
+    }
   });
 
-  it('review preferences without a boolean read as off', async () => {
-    odd.answers.set('/api/v1/compass/review-preferences', { body: envelope({ weekly_enabled: 'yes' }) });
-    expect(await getReviewPreferences()).toEqual({ weekly_enabled: false });
+  it('a list with holes keeps only its records', async () => {
+    odd.answers.set('/api/v1/compass/actions', { body: envelope({ items: [null, 3, 'x', [1], { id: 7 }] }) });
+    expect(await getActions({ status: 'all' })).toEqual({ items: [{ id: 7 }] });
+  });
+
+  it.each<[string, unknown]>([
+    ['a text for the flag', { weekly_enabled: 'yes' }],
+    ['no flag', {}],
+    ['no object', 'on'],
+  ])('review preferences with %s are a failed call', async (_name, data) => {
+    odd.answers.set('/api/v1/compass/review-preferences', { body: envelope(data) });
+    await expect(getReviewPreferences()).rejects.toMatchObject({ status: 200, message: '请求失败，请稍后再试' });
   });
 });

@@ -150,6 +150,41 @@ describe('an action on its days', () => {
       ['2026-03-07'],
       [],
     ],
+    [
+      'a numeric day reads as no day',
+      { scheduled_date: 20260305 as unknown as string },
+      null,
+      [],
+      ['2026-03-05'],
+    ],
+    [
+      'a numeric day under a start stamp yields to the stamp',
+      { scheduled_date: 5 as unknown as string, scheduled_start: '2026-03-07T08:00:00', all_day: false },
+      '3月7日 08:00',
+      ['2026-03-07'],
+      [],
+    ],
+    [
+      'times that are not text read as absent',
+      { scheduled_date: '2026-03-05', all_day: false, start_time: 900 as unknown as string, end_time: { at: '10:00' } as unknown as string },
+      '今天',
+      ['2026-03-05'],
+      [],
+    ],
+    [
+      'stamps that are not text read as absent',
+      { scheduled_date: '2026-03-05', scheduled_start: 1741161600 as unknown as string, scheduled_end: ['2026-03-09'] as unknown as string },
+      '今天',
+      ['2026-03-05'],
+      ['2026-03-06'],
+    ],
+    [
+      'all_day absent with a start time is timed',
+      { scheduled_date: '2026-03-05', all_day: undefined, start_time: '10:00', end_time: '11:00' },
+      '今天 10:00–11:00',
+      ['2026-03-05'],
+      [],
+    ],
   ];
 
   it.each(cases)('%s', (_name, fields, label, onDays, offDays) => {

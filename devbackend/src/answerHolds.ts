@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { DevState } from './state';
+
+// An answer that is made at once but arrives late: it tells of the state before the app's
+// next step, as an answer held up on a slow network does. (The fault switch's "slow" waits
+// before the answer is made, so it cannot show that.)
+
+export interface AnswerHold {
+  method: string;
+  path: string;
+  gate: Promise<void>;
+  sent: boolean;
+}
+
+const holdsOf = (state: DevState) => state.area<AnswerHold[]>('answer-holds', () => []);
+const pathOf = (url: string) => url.split('?')[0];
+
+/** Holds the answer of the next `method path` call (path without query), already made, until `release` runs. */
+export function holdAnswer(state: DevState, method: string, path: string): { release: () => void; hold: AnswerHold } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const hold: AnswerHold = { method, path, gate, sent: false };
+  holdsOf(state).push(hold);
+  return { release, hold };
+}
+
+/** Lets the answers of a route module's paths be held; each module installs it for its own prefixes. */
+export function holdAnswersUnder(app: FastifyInstance, state: DevState, prefixes: readonly string[]): void {
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const path = pathOf(req.url);
+    if (!prefixes.some((prefix) => path.startsWith(prefix))) return payload;
+    const holds = holdsOf(state);
+    const index = holds.findIndex((hold) => hold.method === req.method && hold.path === path);
+    if (index === -1) return payload;
+    const [hold] = holds.splice(index, 1);
+    await hold.gate;
+    hold.sent = true;
+    return payload;
+  });
+}
