@@ -52,8 +52,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(false);
   const bootStarted = useRef(false);
-  // The account session of the signed-in user; null while signed out or signing out.
-  const signedInSession = useRef<number | null>(null);
+  // The account session of the signed-in user (from the start that of the stored token,
+  // until the boot says otherwise); null while signed out or signing out.
+  const signedInSession = useRef<number | null>(currentAccountSession());
   // Reloads of the user: only the newest is adopted, and never over a newer record.
   const userLoads = useLoadTickets();
   const signingOut = useRef<Promise<void> | null>(null);
@@ -64,21 +65,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (!bootStarted.current) {
       bootStarted.current = true;
       const session = currentAccountSession();
+      const booted = (next: User | null) => {
+        if (!mounted.current || signedInSession.current !== session) return;
+        if (!next) signedInSession.current = null;
+        setUser(next);
+      };
       void (async () => {
         try {
           const token = await getAccessToken();
-          if (token && mounted.current) {
+          if (!token) booted(null);
+          else if (mounted.current) {
             const current: unknown = await getCurrentUser();
             // An answer that is no user record is treated like a refusal.
-            if (mounted.current && isCurrentAccountSession(session)) {
-              const booted = isRecord(current) ? (current as User) : null;
-              signedInSession.current = booted ? session : null;
-              setUser(booted);
-            }
+            booted(isRecord(current) ? (current as User) : null);
           }
         } catch {
           // A refused or unreachable session leaves the token for the next start.
-          if (mounted.current) setUser(null);
+          booted(null);
         } finally {
           if (mounted.current) setIsBooting(false);
         }
