@@ -5,6 +5,7 @@ import { readJPushAppKey } from '../../platform/jpush';
 import { watchFetchPerTest } from '../../../jest/watchFetch';
 import { beginAccountSession } from '../accountSession';
 import { setAccessToken, setApiBaseUrlForTests } from '../client';
+import { setTimeLimitsForTests } from '../timeouts';
 import {
   buildDeviceId,
   isProactiveDeliveryPush,
@@ -318,6 +319,21 @@ describe('signing out while push is busy', () => {
     release();
     await withdrawing;
     expect(owners()).toEqual([]);
+  });
+
+  test('the sign-out waits one call limit at most, even for a registration that never ends', async () => {
+    const restoreLimits = setTimeLimitsForTests({ requestMs: 200 });
+    try {
+      await registerPushToken();
+      // Held for good: a send that outlives its own limit must not hold the sign-out too.
+      fetches.hold((url) => url.endsWith('/register-token'));
+      void registerJPushToken();
+      await until(() => registrationsSent() === 2);
+      await unregisterPushToken();
+      expect(owners()).toEqual([]);
+    } finally {
+      restoreLimits();
+    }
   });
 
   test('a JPush reconnect during sign-out registers nobody, and the next account registers the id', async () => {
