@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { Route } from 'playwright-core';
 import {
   EMAIL_CODE,
   byTestId,
@@ -87,6 +88,50 @@ describe('account flows in the browser', () => {
     await waitForShell(page);
     assert.equal(await byTestId(page, 'login-screen').count(), 0);
     await screenshot(page, 'reload-keeps-session');
+  });
+
+  test('two taps on "退出登录" sign out once, and the next account stays signed in', { timeout: FLOW_TIMEOUT }, async () => {
+    const leaving = harness.backend.state.createUser({ email: 'leaving@velmora.dev', password: 'leaving-1' });
+    const next = harness.backend.state.createUser({ email: 'next-one@velmora.dev', password: 'next-one-1' });
+    const page = await harness.openPage();
+    await waitForLogin(page);
+    await signInWithPassword(page, leaving.email, 'leaving-1');
+    await waitForShell(page);
+
+    // Every sign-out call waits here until the flow lets it answer.
+    const signOuts: Route[] = [];
+    const isSignOut = (url: URL) => url.pathname === '/api/v1/auth/logout';
+    await page.route(
+      isSignOut,
+      (route) => {
+        if (route.request().method() === 'OPTIONS') return route.continue();
+        signOuts.push(route);
+      },
+    );
+    await byTestId(page, 'tab-profile').click();
+    await byTestId(page, 'profile-tab-profile').click();
+    await byTestId(page, 'profile-logout').dblclick();
+    await eventually(() => assert.ok(signOuts.length > 0));
+    await byTestId(page, 'profile-logout').getByTestId('primary-button-spinner').waitFor();
+    await screenshot(page, 'signout-under-way');
+
+    await signOuts[0].continue();
+    await waitForLogin(page);
+    await signInWithPassword(page, next.email, 'next-one-1');
+    await waitForShell(page);
+    // A second sign-out, had one gone out, answers only now, after the next account signed in.
+    for (const late of signOuts.slice(1)) await late.continue();
+    await page.unroute(isSignOut);
+
+    await byTestId(page, 'tab-profile').click();
+    await byTestId(page, 'profile-screen').getByText(next.email).waitFor();
+    await page.reload();
+    await waitForShell(page);
+    assert.equal(signOuts.length, 1);
+    const tokensOf = (userId: number) => [...harness.backend.state.tokens.values()].filter((id) => id === userId);
+    assert.equal(tokensOf(leaving.id).length, 0);
+    assert.equal(tokensOf(next.id).length, 1);
+    await screenshot(page, 'signout-next-account-stays');
   });
 
   test('a wrong password shows the backend message', { timeout: FLOW_TIMEOUT }, async () => {

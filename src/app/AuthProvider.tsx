@@ -8,14 +8,22 @@ import {
   registerWithCode,
   type User,
 } from '../core/account';
-import { beginAccountSession } from '../core/accountSession';
+import {
+  AccountSessionEndedError,
+  beginAccountSession,
+  currentAccountSession,
+  isCurrentAccountSession,
+} from '../core/accountSession';
 import { ApiError, getAccessToken, REQUEST_FALLBACK_TEXT } from '../core/client';
+import { useLoadTickets } from '../core/latestWork';
 import { unregisterPushToken } from '../core/push';
 
 export interface AuthContextValue {
   user: User | null;
   isBooting: boolean;
   isSubmitting: boolean;
+  /** True from the start of `logout` until it has ended. */
+  isSigningOut: boolean;
   error: string | null;
   login: (email: string, password: string) => Promise<void>;
   loginByCode: (email: string, code: string) => Promise<void>;
@@ -40,26 +48,40 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [isBooting, setIsBooting] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
+  const [isSigningOut, setIsSigningOut] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(false);
   const bootStarted = useRef(false);
+  // The account session of the signed-in user (from the start that of the stored token,
+  // until the boot says otherwise); null while signed out or signing out.
+  const signedInSession = useRef<number | null>(currentAccountSession());
+  // Reloads of the user: only the newest is adopted, and never over a newer record.
+  const userLoads = useLoadTickets();
+  const signingOut = useRef<Promise<void> | null>(null);
 
   useEffect(() => {
     mounted.current = true;
     // Guarded by a ref so that a replayed effect (strict mode) does not boot twice.
     if (!bootStarted.current) {
       bootStarted.current = true;
+      const session = currentAccountSession();
+      const booted = (next: User | null) => {
+        if (!mounted.current || signedInSession.current !== session) return;
+        if (!next) signedInSession.current = null;
+        setUser(next);
+      };
       void (async () => {
         try {
           const token = await getAccessToken();
-          if (token && mounted.current) {
+          if (!token) booted(null);
+          else if (mounted.current) {
             const current: unknown = await getCurrentUser();
             // An answer that is no user record is treated like a refusal.
-            if (mounted.current) setUser(isRecord(current) ? (current as User) : null);
+            booted(isRecord(current) ? (current as User) : null);
           }
         } catch {
           // A refused or unreachable session leaves the token for the next start.
-          if (mounted.current) setUser(null);
+          booted(null);
         } finally {
           if (mounted.current) setIsBooting(false);
         }
@@ -75,7 +97,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setError(null);
     try {
       const answer = await run();
-      beginAccountSession();
+      signedInSession.current = beginAccountSession();
+      userLoads.supersede();
       setUser(answer.user);
     } catch (failure) {
       setError(failureText(failure, fallback));
@@ -83,7 +106,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } finally {
       setIsSubmitting(false);
     }
-  }, []);
+  }, [userLoads]);
 
   const login = useCallback(
     (email: string, password: string) => submit(() => loginWithPassword(email.trim(), password), '登录失败'),
@@ -103,37 +126,77 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [submit],
   );
 
-  // An answer that is no user record would blank the signed-in user; it is a failure.
+  // A reload begun for an account that has since signed out (or been followed by another)
+  // raises `AccountSessionEndedError`: that record must never come back on screen.
   const refreshUser = useCallback(async () => {
-    const fresh: unknown = await getProfile();
+    const session = signedInSession.current;
+    if (session === null || !isCurrentAccountSession(session)) throw new AccountSessionEndedError();
+    const newest = userLoads.take();
+    const fresh: unknown = await getProfile(session);
+    if (signedInSession.current !== session || !isCurrentAccountSession(session)) throw new AccountSessionEndedError();
+    // An answer that is no user record would blank the signed-in user; it is a failure.
     if (!isRecord(fresh)) throw new ApiError(REQUEST_FALLBACK_TEXT, 200);
-    setUser(fresh as User);
+    // A newer reload or a record handed over since (a save's answer) stays.
+    if (newest()) setUser(fresh as User);
     return fresh as User;
-  }, []);
+  }, [userLoads]);
 
-  const setCurrentUser = useCallback((next: User) => {
-    if (isRecord(next)) setUser(next);
-  }, []);
+  const setCurrentUser = useCallback(
+    (next: User) => {
+      if (!isRecord(next)) return;
+      // A late answer of an account that is signing out or gone changes nothing.
+      const session = signedInSession.current;
+      if (session === null || !isCurrentAccountSession(session)) return;
+      userLoads.supersede();
+      setUser(next);
+    },
+    [userLoads],
+  );
 
-  const logout = useCallback(async () => {
-    beginAccountSession();
-    try {
-      await unregisterPushToken();
-    } catch {
-      // Push withdrawal must never keep the user signed in.
-    }
-    try {
-      await logoutAtBackend();
-    } catch {
-      // Only the store can fail here (the backend's answer is ignored): sign out anyway.
-    } finally {
-      if (mounted.current) setUser(null);
-    }
-  }, []);
+  // Runs once at a time: a second call joins the sign-out under way.
+  const logout = useCallback(() => {
+    if (signingOut.current) return signingOut.current;
+    const run = (async () => {
+      signedInSession.current = null;
+      const session = beginAccountSession();
+      userLoads.supersede();
+      setIsSigningOut(true);
+      try {
+        await unregisterPushToken();
+      } catch {
+        // Push withdrawal must never keep the user signed in.
+      }
+      try {
+        await logoutAtBackend(session);
+      } catch {
+        // Only the store can fail here (the backend's answer is ignored): sign out anyway.
+      } finally {
+        if (mounted.current) {
+          if (isCurrentAccountSession(session)) setUser(null);
+          setIsSigningOut(false);
+        }
+        signingOut.current = null;
+      }
+    })();
+    signingOut.current = run;
+    return run;
+  }, [userLoads]);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ user, isBooting, isSubmitting, error, login, loginByCode, register, refreshUser, setCurrentUser, logout }),
-    [user, isBooting, isSubmitting, error, login, loginByCode, register, refreshUser, setCurrentUser, logout],
+    () => ({
+      user,
+      isBooting,
+      isSubmitting,
+      isSigningOut,
+      error,
+      login,
+      loginByCode,
+      register,
+      refreshUser,
+      setCurrentUser,
+      logout,
+    }),
+    [user, isBooting, isSubmitting, isSigningOut, error, login, loginByCode, register, refreshUser, setCurrentUser, logout],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

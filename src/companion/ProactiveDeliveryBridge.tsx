@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
+import { currentAccountSession } from '../core/accountSession';
 import { addProactiveNotificationTapListener, getLaunchProactivePayload } from '../core/androidSignals';
 import { listenPushDelivery, registerJPushToken, registerPushToken } from '../core/push';
 import { createProactivePoller } from './proactive/deliveryPoller';
@@ -14,7 +15,8 @@ export const PROACTIVE_POLL_INTERVAL_MS = 60000;
 export function ProactiveDeliveryBridge() {
   useEffect(() => {
     let appState: AppStateStatus = AppState.currentState;
-    const poller = createProactivePoller(() => appState === 'active');
+    // The bridge mounts with the signed-in shell, so this is the signed-in account's session.
+    const poller = createProactivePoller(() => appState === 'active', currentAccountSession());
     const poll = () => void poller.poll();
 
     poll();

@@ -1,5 +1,6 @@
 import { deleteFile, documentDirectory, fileExists, hasLocalFiles, makeDirectory, writeBase64 } from '../platform/fileSystem';
 import { loadAndPlaySound, setPlaysInSilentMode, type OneShotSound } from '../platform/sound';
+import { onAccountSessionChange } from '../core/accountSession';
 
 export const PROACTIVE_AUDIO_DIR_NAME = 'proactive_audio/';
 export const DEFAULT_AUDIO_MIME = 'audio/mpeg';
@@ -30,6 +31,12 @@ async function unloadCurrent(): Promise<void> {
   currentSound = null;
   if (sound) await sound.unload().catch(() => undefined);
 }
+
+// What the account that signs out was hearing stops with it, also a sound still loading.
+onAccountSessionChange(() => {
+  latestPlay += 1;
+  void unloadCurrent();
+});
 
 /**
  * Plays a web address, a local file or a data URI, replacing whatever plays now.

@@ -1,4 +1,5 @@
 import { buildFileForm } from '../platform/formFile';
+import { isCurrentAccountSession } from './accountSession';
 import { ApiError, request, requestFormData, setAccessToken, type FormFilePart } from './client';
 
 /** The signed-in user's record as the backend answers it. */
@@ -54,8 +55,8 @@ export interface ProfileUpdate {
 const LOGIN_FAILED_TEXT = '登录失败';
 const REGISTER_FAILED_TEXT = '注册失败';
 
-function post<T>(path: string, body?: object): Promise<T> {
-  return request<T>(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+function post<T>(path: string, body?: object, session?: number): Promise<T> {
+  return request<T>(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body), session });
 }
 
 // An answer without a usable token and user must not count as a sign-in: it would leave
@@ -111,8 +112,9 @@ export function getCurrentUser(): Promise<User> {
   return request<User>('/api/v1/auth/me');
 }
 
-export function getProfile(): Promise<User> {
-  return request<User>('/api/v1/users/profile');
+/** `session`: the account session the reload belongs to; it is not sent once that has ended. */
+export function getProfile(session?: number): Promise<User> {
+  return request<User>('/api/v1/users/profile', { session });
 }
 
 export function updateProfile(changes: ProfileUpdate): Promise<User> {
@@ -133,13 +135,17 @@ export async function uploadAvatar(asset: ImageAsset): Promise<User> {
   return requestFormData<User>('/api/v1/users/avatar', form);
 }
 
-/** Signs out at the backend while the token is still stored; never fails for the backend's sake. */
-export async function logout(): Promise<void> {
+/**
+ * Signs out at the backend while the token is still stored; never fails for the backend's
+ * sake. Given the sign-out's own session, it neither sends nor drops a token once another
+ * account has signed in.
+ */
+export async function logout(session?: number): Promise<void> {
   try {
-    await post('/api/v1/auth/logout');
+    await post('/api/v1/auth/logout', undefined, session);
   } catch {
     // The session ends on the phone whatever the backend says.
   } finally {
-    await setAccessToken(null);
+    if (session === undefined || isCurrentAccountSession(session)) await setAccessToken(null);
   }
 }

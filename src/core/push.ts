@@ -7,7 +7,9 @@ import {
   getNotificationPermission,
   requestNotificationPermission,
 } from '../platform/pushNotifications';
+import { currentAccountSession, isCurrentAccountSession } from './accountSession';
 import { request } from './client';
+import { timeLimits, withinTimeLimit } from './timeouts';
 
 export type PushProvider = 'fcm' | 'jpush';
 
@@ -21,14 +23,38 @@ export const PROACTIVE_DELIVERY_PUSH_TYPE = 'proactive_delivery';
 // What this process has told the backend; a new process starts empty and registers again.
 let sentFcmToken: string | null = null;
 let sentJPushId: string | null = null;
-// A registration on its way, so that a second trigger for the same token (a reconnect
-// of the SDK, another mount) joins it instead of sending again.
-const inFlight = new Map<PushProvider, { token: string; result: Promise<boolean> }>();
+
+/** Whom a registration is for: the account session that asked, before any withdrawal since. */
+interface Owner {
+  session: number;
+  epoch: number;
+}
+
+interface Registration extends Owner {
+  provider: PushProvider;
+  token: string;
+  result: Promise<boolean>;
+}
+
+// Registrations on their way, so that a second trigger for the same token (a reconnect of
+// the SDK, another mount) joins one instead of sending again, and a withdrawal waits for them.
+const inFlight = new Set<Registration>();
 // Bumped by every withdrawal: a registration begun before it must not send afterwards,
 // or the device would stay registered for a user who has signed out.
 let epoch = 0;
 let jpushInitialised = false;
 let registrationIdSubscription: JPushSubscription | null = null;
+// The account that last registered JPush: the SDK's reconnects register the id for it
+// alone, and for nobody once it has withdrawn.
+let jpushOwner: Owner | null = null;
+
+function currentOwner(): Owner {
+  return { session: currentAccountSession(), epoch };
+}
+
+function isCurrent(owner: Owner): boolean {
+  return owner.epoch === epoch && isCurrentAccountSession(owner.session);
+}
 
 /** Manufacturer, "-" and model, cut to 120 characters without splitting a character. */
 export function buildDeviceId(manufacturer: string | null | undefined, modelName: string | null | undefined): string {
@@ -41,17 +67,19 @@ function deviceId(): string {
   return buildDeviceId(facts.manufacturer, facts.modelName);
 }
 
-async function sendRegister(token: string, provider: PushProvider): Promise<void> {
+async function sendRegister(token: string, provider: PushProvider, session: number): Promise<void> {
   await request(PUSH_REGISTER_PATH, {
     method: 'POST',
     body: JSON.stringify({ token, provider, platform: PUSH_PLATFORM, device_id: deviceId() }),
+    session,
   });
 }
 
-async function sendUnregister(token: string, provider: PushProvider): Promise<void> {
+async function sendUnregister(token: string, provider: PushProvider, timeoutMs: number): Promise<void> {
   await request(PUSH_UNREGISTER_PATH, {
     method: 'POST',
     body: JSON.stringify({ token, provider, platform: PUSH_PLATFORM }),
+    timeoutMs,
   });
 }
 
@@ -60,30 +88,34 @@ function sentToken(provider: PushProvider): string | null {
 }
 
 /** Sends one token once per process; true once the backend has it. Never raises. */
-function registerOnce(token: string, provider: PushProvider, begunIn: number = epoch): Promise<boolean> {
-  if (begunIn !== epoch) return Promise.resolve(false);
+function registerOnce(token: string, provider: PushProvider, owner: Owner): Promise<boolean> {
+  if (!isCurrent(owner)) return Promise.resolve(false);
   if (token === sentToken(provider)) return Promise.resolve(true);
-  const running = inFlight.get(provider);
-  if (running && running.token === token) return running.result;
+  const running = [...inFlight].find(
+    (item) => item.provider === provider && item.token === token && item.session === owner.session && item.epoch === owner.epoch,
+  );
+  if (running) return running.result;
 
-  const result = sendRegister(token, provider).then(
+  const registration: Registration = { ...owner, provider, token, result: Promise.resolve(false) };
+  registration.result = sendRegister(token, provider, owner.session).then(
     () => {
-      if (provider === 'fcm') sentFcmToken = token;
-      else sentJPushId = token;
+      // One that lands after its withdrawal began is withdrawn by it, not remembered.
+      if (isCurrent(owner)) {
+        if (provider === 'fcm') sentFcmToken = token;
+        else sentJPushId = token;
+      }
       return true;
     },
     () => false,
   );
-  inFlight.set(provider, { token, result });
-  void result.then(() => {
-    if (inFlight.get(provider)?.result === result) inFlight.delete(provider);
-  });
-  return result;
+  inFlight.add(registration);
+  void registration.result.then(() => inFlight.delete(registration));
+  return registration.result;
 }
 
 /** Registers the device's FCM token with the backend. Never raises. */
 export async function registerPushToken(): Promise<boolean> {
-  const begunIn = epoch;
+  const owner = currentOwner();
   try {
     if (!getDeviceFacts().isDevice) return false;
     let granted = await getNotificationPermission();
@@ -93,20 +125,21 @@ export async function registerPushToken(): Promise<boolean> {
     const raw = await getDevicePushToken();
     const token = typeof raw === 'string' && raw ? raw : null;
     if (!token) return false;
-    return await registerOnce(token, 'fcm', begunIn);
+    return await registerOnce(token, 'fcm', owner);
   } catch {
     return false;
   }
 }
 
-async function submitJPushRegistrationId(id: unknown, begunIn: number = epoch): Promise<boolean> {
-  if (typeof id !== 'string' || !id) return false;
-  return registerOnce(id, 'jpush', begunIn);
+async function submitJPushRegistrationId(id: unknown, owner: Owner | null): Promise<boolean> {
+  if (typeof id !== 'string' || !id || !owner) return false;
+  return registerOnce(id, 'jpush', owner);
 }
 
 /** Starts JPush once per process and registers its registration id. Never raises. */
 export async function registerJPushToken(): Promise<boolean> {
-  const begunIn = epoch;
+  const owner = currentOwner();
+  jpushOwner = owner;
   try {
     if (!getDeviceFacts().isDevice) return false;
     if (!jpush.isAvailable()) return false;
@@ -117,47 +150,53 @@ export async function registerJPushToken(): Promise<boolean> {
       jpushInitialised = true;
       // Lives for the whole process: a later login registers the same id again.
       registrationIdSubscription = jpush.addRegistrationIdListener((event) => {
-        void submitJPushRegistrationId(event?.registrationId);
+        void submitJPushRegistrationId(event?.registrationId, jpushOwner);
       });
     }
 
     const id = await jpush.getRegistrationId();
     if (!id) return false;
-    return await submitJPushRegistrationId(id, begunIn);
+    return await submitJPushRegistrationId(id, owner);
   } catch {
     return false;
   }
 }
 
 /**
- * Withdraws what this process registered, FCM first. A registration still on its way is
- * waited for (each send has its time limit), so that it is withdrawn too. Failed calls
- * are ignored.
+ * Withdraws what this process registered, FCM and JPush side by side, all within one call's
+ * time limit. A registration still on its way is waited for, so that it is withdrawn too.
+ * Everything is forgotten, so the next account registers afresh. Failed calls are ignored.
  */
 export async function unregisterPushToken(): Promise<void> {
   epoch += 1;
-  await Promise.all([...inFlight.values()].map((running) => running.result));
-  const fcm = sentFcmToken;
-  if (fcm) {
+  jpushOwner = null;
+  const limitMs = timeLimits.requestMs;
+  const deadline = Date.now() + limitMs;
+  const withdraw = async (token: string, provider: PushProvider) => {
     try {
-      await sendUnregister(fcm, 'fcm');
+      await sendUnregister(token, provider, Math.max(deadline - Date.now(), 1));
     } catch {
       // Logout goes on whatever the backend says.
-    } finally {
-      if (sentFcmToken === fcm) sentFcmToken = null;
     }
-  }
+  };
 
-  const jpushId = sentJPushId;
-  if (jpushId) {
-    try {
-      await sendUnregister(jpushId, 'jpush');
-    } catch {
-      // As above.
-    } finally {
-      if (sentJPushId === jpushId) sentJPushId = null;
+  const withdrawals: Promise<void>[] = [];
+  const remembered: [string | null, PushProvider][] = [
+    [sentFcmToken, 'fcm'],
+    [sentJPushId, 'jpush'],
+  ];
+  sentFcmToken = null;
+  sentJPushId = null;
+  for (const [token, provider] of remembered) {
+    if (token) withdrawals.push(withdraw(token, provider));
+  }
+  for (const running of inFlight) {
+    const alsoRemembered = remembered.some(([token, provider]) => token === running.token && provider === running.provider);
+    if (!alsoRemembered) {
+      withdrawals.push(running.result.then((sent) => (sent ? withdraw(running.token, running.provider) : undefined)));
     }
   }
+  await withinTimeLimit(Promise.all(withdrawals), limitMs).catch(() => undefined);
 }
 
 /**
@@ -218,6 +257,7 @@ export function resetPushStateForTests(): void {
   sentFcmToken = null;
   sentJPushId = null;
   inFlight.clear();
+  jpushOwner = null;
   jpushInitialised = false;
   registrationIdSubscription?.remove();
   registrationIdSubscription = null;

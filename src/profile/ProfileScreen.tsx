@@ -45,7 +45,7 @@ interface AlertState {
 
 export function ProfileScreen() {
   const navigation = useNavigation();
-  const { user, refreshUser, setCurrentUser, logout } = useAuth();
+  const { user, refreshUser, setCurrentUser, logout, isSigningOut } = useAuth();
   const [metrics, setMetrics] = useState<{ progress: CareProgress | null; points: LightPoints | null }>({ progress: null, points: null });
   const [unread, setUnread] = useState(0);
   const [splashOn, setSplashOn] = useState(true);
@@ -279,6 +279,7 @@ export function ProfileScreen() {
             onPickAvatar={() => void handlePickAvatar()}
             onPickAssistantAvatar={() => void handlePickAssistantAvatar()}
             onSave={() => void handleSave()}
+            signingOut={isSigningOut}
             onLogout={() => void logout()}
           />
         ) : null}

@@ -11,6 +11,7 @@ import {
   setApiBaseUrlForTests,
   setCachedCsrfToken,
 } from '../../core/client';
+import { AccountSessionEndedError } from '../../core/accountSession';
 import { unregisterPushToken } from '../../core/push';
 import { closedPortUrl, envelope, startOddServer, type OddServer } from '../../core/__tests__/oddServer';
 import { AuthProvider, useAuth, type AuthContextValue } from '../AuthProvider';
@@ -327,6 +328,132 @@ describe('logout', () => {
     expect(auth().user).toBeNull();
     expect(await getAccessToken()).toBeNull();
     expect(auth().error).toBeNull();
+  });
+});
+
+describe('one account session at a time', () => {
+  // Every call goes to the backend at once; a held one's answer reaches the app only on release.
+  const fetches = { calls: [] as string[], held: null as Promise<void> | null };
+  beforeEach(() => {
+    fetches.calls = [];
+    fetches.held = null;
+    const realFetch = global.fetch;
+    jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+      const call = `${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`;
+      fetches.calls.push(call);
+      const gate = call === 'GET /api/v1/users/profile' ? fetches.held : null;
+      const answer = await realFetch(input, init);
+      if (gate) await gate;
+      return answer;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function signedInAs(email: string, username: string) {
+    const user = backend.state.createUser({ email, username, password: 'pw-1' });
+    await setAccessToken(backend.state.issueToken(user.id));
+    await mount();
+    return user;
+  }
+
+  /** Starts a reload whose answer is held until the returned release. */
+  async function heldReload() {
+    let release!: () => void;
+    fetches.held = new Promise<void>((resolve) => (release = resolve));
+    let reload!: Promise<account.User>;
+    act(() => {
+      reload = auth().refreshUser();
+    });
+    const outcome = reload.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await waitFor(() => expect(fetches.calls).toContain('GET /api/v1/users/profile'));
+    fetches.held = null;
+    return {
+      settle: async () => {
+        release();
+        return act(() => outcome);
+      },
+    };
+  }
+
+  test.each([
+    { after: 'a sign-out', next: async () => undefined, shown: 'signed out', lateSave: true },
+    {
+      after: 'another account signed in',
+      next: async () => {
+        backend.state.createUser({ email: 'b@velmora.dev', username: '乙', password: 'pw-b' });
+        await act(() => auth().login('b@velmora.dev', 'pw-b'));
+      },
+      shown: 'b@velmora.dev',
+      lateSave: false,
+    },
+  ])('a reload that answers after $after changes nothing', async ({ next, shown, lateSave }) => {
+    await signedInAs(`a${Math.random()}@velmora.dev`, '甲');
+    const reload = await heldReload();
+    const { setCurrentUser } = auth();
+    const leftRecord = auth().user as account.User;
+    await act(() => auth().logout());
+    await next();
+    const tokenBefore = await getAccessToken();
+
+    const outcome = await reload.settle();
+    expect((outcome as { error?: unknown }).error).toBeInstanceOf(AccountSessionEndedError);
+    // Nor does a save's answer handed over while nobody is signed in.
+    if (lateSave) act(() => setCurrentUser(leftRecord));
+    expect(screen.getByTestId('user')).toHaveTextContent(shown);
+    expect(auth().user?.username ?? null).toBe(shown === 'signed out' ? null : '乙');
+    expect(await getAccessToken()).toBe(tokenBefore);
+  });
+
+  test('a reload that answers after a newer save keeps the saved record', async () => {
+    await signedInAs(`save${Math.random()}@velmora.dev`, '旧名字');
+    const reload = await heldReload();
+    act(() => auth().setCurrentUser({ ...(auth().user as account.User), username: '新名字' }));
+    await reload.settle();
+    expect(auth().user?.username).toBe('新名字');
+
+    // A reload begun after the save is adopted as usual.
+    await act(() => auth().refreshUser());
+    expect(auth().user?.username).toBe('旧名字');
+  });
+
+  test('a second logout joins the first, and the next account stays signed in', async () => {
+    const leaving = await signedInAs(`twice${Math.random()}@velmora.dev`, '甲');
+    const heldPush: (() => void)[] = [];
+    unregister.mockImplementation(() => new Promise<void>((resolve) => heldPush.push(resolve)));
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    act(() => {
+      first = auth().logout();
+    });
+    expect(auth().isSigningOut).toBe(true);
+    expect(auth().user).not.toBeNull();
+    act(() => {
+      second = auth().logout();
+    });
+    expect(second).toBe(first);
+    await act(async () => {
+      heldPush.shift()?.();
+      await first;
+    });
+    expect(auth().user).toBeNull();
+    expect(auth().isSigningOut).toBe(false);
+
+    const next = backend.state.createUser({ email: `next${Math.random()}@velmora.dev`, password: 'pw-e' });
+    await act(() => auth().login(next.email, 'pw-e'));
+    const nextToken = (await getAccessToken()) as string;
+    await act(async () => {
+      heldPush.forEach((release) => release());
+      await second;
+    });
+    expect(unregister).toHaveBeenCalledTimes(1);
+    expect(fetches.calls.filter((call) => call === 'POST /api/v1/auth/logout')).toHaveLength(1);
+    expect(auth().user?.email).toBe(next.email);
+    expect(await getAccessToken()).toBe(nextToken);
+    expect(backend.state.tokens.get(nextToken)).toBe(next.id);
+    expect([...backend.state.tokens.values()]).not.toContain(leaving.id);
   });
 });
 

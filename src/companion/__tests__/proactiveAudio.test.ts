@@ -9,6 +9,7 @@ import {
   playProactiveAudio,
   playUri,
 } from '../proactiveAudio';
+import { beginAccountSession } from '../../core/accountSession';
 
 const { __audio } = jest.requireMock('expo-audio');
 const fileSystem = jest.requireMock('expo-file-system/legacy');
@@ -203,6 +204,22 @@ describe('one sound at a time', () => {
     await expect(first).resolves.toBe(false);
     await expect(second).resolves.toBe(true);
     expect(loading.removed).toBe(true);
+  });
+
+  test('a sign-out stops the sound that plays and the one still loading', async () => {
+    await playProactiveAudio(7, HELLO);
+    const [speaking] = players();
+    expect(speaking.playing).toBe(true);
+    beginAccountSession();
+    await Promise.resolve();
+    expect(speaking.removed).toBe(true);
+
+    const loading = playUri('https://cdn.example.test/late.mp3');
+    while (players().length < 2) await new Promise((resolve) => setImmediate(resolve));
+    beginAccountSession();
+    await expect(loading).resolves.toBe(false);
+    expect(players()[1].removed).toBe(true);
+    expect(players().filter((player) => player.playing)).toEqual([]);
   });
 
   test('a sound that cannot load raises, with the previous one already gone', async () => {

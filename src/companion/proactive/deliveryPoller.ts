@@ -3,6 +3,7 @@ import {
   showLocalNotification,
   startProactiveVoiceForegroundService,
 } from '../../core/androidSignals';
+import { currentAccountSession, isCurrentAccountSession } from '../../core/accountSession';
 import { handleAgentAction } from '../agentActions';
 import { cacheProactiveAudio, playProactiveAudio } from '../proactiveAudio';
 import { messageAudio, planDelivery, type DeliveryPlan } from './deliveryPlan';
@@ -51,30 +52,40 @@ async function carryOut(delivery: ProactiveDelivery, plan: DeliveryPlan): Promis
   }
 }
 
-async function sendAck(id: number, status: ProactiveAckStatus): Promise<boolean> {
+async function sendAck(id: number, status: ProactiveAckStatus, session: number): Promise<boolean> {
   try {
-    await ackProactiveDelivery(id, status);
+    await ackProactiveDelivery(id, status, session);
     return true;
   } catch {
     return false;
   }
 }
 
-/** `isForeground` is read when a delivery is handled, so the last reported state counts. */
-export function createProactivePoller(isForeground: () => boolean): ProactivePoller {
+/**
+ * `isForeground` is read when a delivery is handled, so the last reported state counts.
+ * Everything the poller does belongs to the account session it was made in: once that has
+ * ended, a delivery still being handled is neither played nor acknowledged, so the backend
+ * keeps it for its own account.
+ */
+export function createProactivePoller(
+  isForeground: () => boolean,
+  session: number = currentAccountSession(),
+): ProactivePoller {
   let busy = false;
   let disposed = false;
+  const wanted = () => !disposed && isCurrentAccountSession(session);
   // Every id handled in this mount, with the acknowledgement still owed when sending it failed.
   const seen = new Map<number, ProactiveAckStatus | null>();
 
   async function acknowledge(id: number, status: ProactiveAckStatus): Promise<void> {
-    if (await sendAck(id, status)) {
+    if (await sendAck(id, status, session)) {
       seen.set(id, null);
       return;
     }
+    if (!wanted()) return;
     if (status === 'notified') {
       // An unconfirmed notification counts as a failed one.
-      seen.set(id, (await sendAck(id, 'failed')) ? null : 'failed');
+      seen.set(id, (await sendAck(id, 'failed', session)) ? null : 'failed');
       return;
     }
     seen.set(id, status);
@@ -85,7 +96,7 @@ export function createProactivePoller(isForeground: () => boolean): ProactivePol
       // The backend keeps a delivery pending until it hears back; without this a lost
       // acknowledgement would hide every later delivery until the next mount.
       const owed = seen.get(delivery.id);
-      if (owed && (await sendAck(delivery.id, owed))) seen.set(delivery.id, null);
+      if (owed && (await sendAck(delivery.id, owed, session))) seen.set(delivery.id, null);
       return;
     }
     seen.set(delivery.id, null);
@@ -95,17 +106,19 @@ export function createProactivePoller(isForeground: () => boolean): ProactivePol
       // Kept for the notification centre whether or not it plays now.
       await cacheProactiveAudio(delivery.id, voice.audio, voice.mime).catch(() => null);
     }
+    if (!wanted()) return;
     const status = await carryOut(delivery, planDelivery(delivery, foreground));
+    if (!wanted()) return;
     await acknowledge(delivery.id, status);
   }
 
   return {
     poll: async () => {
-      if (busy || disposed) return;
+      if (busy || !wanted()) return;
       busy = true;
       try {
-        const delivery = await getPendingProactiveDelivery();
-        if (delivery && !disposed) await handle(delivery);
+        const delivery = await getPendingProactiveDelivery(session);
+        if (delivery && wanted()) await handle(delivery);
       } catch {
         // The next timer tick, return to the foreground or push tries again.
       } finally {

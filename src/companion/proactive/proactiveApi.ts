@@ -65,14 +65,16 @@ export function triggerProactiveTest(): Promise<unknown> {
   return request(`${PROACTIVE_PATH}/test-trigger`, { method: 'POST' });
 }
 
-export async function getPendingProactiveDelivery(): Promise<ProactiveDelivery | null> {
-  return asDelivery(await request(`${PROACTIVE_PATH}/pending`));
+/** `session`: the account session asking; the call is not sent once that has ended. */
+export async function getPendingProactiveDelivery(session?: number): Promise<ProactiveDelivery | null> {
+  return asDelivery(await request(`${PROACTIVE_PATH}/pending`, { session }));
 }
 
 export function getProactiveDeliveryById(id: number | string): Promise<ProactiveDelivery> {
   return request<ProactiveDelivery>(eventPath(id));
 }
 
-export function ackProactiveDelivery(id: number | string, status: ProactiveAckStatus): Promise<unknown> {
-  return request(`${eventPath(id)}/ack`, { method: 'POST', body: JSON.stringify({ status }) });
+/** `session`: the account session that handled the delivery; no other account's token carries it. */
+export function ackProactiveDelivery(id: number | string, status: ProactiveAckStatus, session?: number): Promise<unknown> {
+  return request(`${eventPath(id)}/ack`, { method: 'POST', body: JSON.stringify({ status }), session });
 }

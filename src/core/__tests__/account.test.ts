@@ -27,6 +27,7 @@ import {
   setCachedCsrfToken,
   toAbsoluteUrl,
 } from '../client';
+import { beginAccountSession, currentAccountSession } from '../accountSession';
 import { closedPortUrl, envelope, startOddServer, type OddServer } from './oddServer';
 import { failureOf } from './apiFailure';
 
@@ -335,6 +336,16 @@ describe('logout', () => {
     await logout();
     expect(backend.state.tokens.has(token)).toBe(false);
     expect(await getAccessToken()).toBeNull();
+  });
+
+  test("a sign-out whose session has ended leaves the next account's token alone", async () => {
+    const leaving = currentAccountSession();
+    beginAccountSession();
+    const { token } = signInDirectly();
+    await setAccessToken(token);
+    await expect(logout(leaving)).resolves.toBeUndefined();
+    expect(backend.state.tokens.has(token)).toBe(true);
+    expect(await getAccessToken()).toBe(token);
   });
 
   test('without a connection it still removes the token and does not fail', async () => {

@@ -2,7 +2,10 @@ import { pushArea, type PushCall } from '../../../devbackend/src/routes/push';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import * as device from '../../platform/device';
 import { readJPushAppKey } from '../../platform/jpush';
+import { watchFetchPerTest } from '../../../jest/watchFetch';
+import { beginAccountSession } from '../accountSession';
 import { setAccessToken, setApiBaseUrlForTests } from '../client';
+import { setTimeLimitsForTests } from '../timeouts';
 import {
   buildDeviceId,
   isProactiveDeliveryPush,
@@ -230,16 +233,19 @@ describe('unregisterPushToken', () => {
     expect(calls()).toEqual([]);
   });
 
-  test('withdraws the FCM token first, then the JPush id, without a device id', async () => {
+  test('withdraws the FCM token and the JPush id, without a device id', async () => {
     await registerJPushToken();
     await registerPushToken();
     calls().length = 0;
 
     await unregisterPushToken();
-    expect(calls().map((call) => [call.kind, call.body])).toEqual([
-      ['unregister', { token: 'fcm-token-1', provider: 'fcm', platform: 'android' }],
-      ['unregister', { token: 'jpush-id-1', provider: 'jpush', platform: 'android' }],
-    ]);
+    expect(calls().map((call) => [call.kind, call.body])).toEqual(
+      expect.arrayContaining([
+        ['unregister', { token: 'fcm-token-1', provider: 'fcm', platform: 'android' }],
+        ['unregister', { token: 'jpush-id-1', provider: 'jpush', platform: 'android' }],
+      ]),
+    );
+    expect(calls()).toHaveLength(2);
     expect(pushArea(backend.state).registrations.size).toBe(0);
 
     // Forgotten: a later login registers both again.
@@ -288,6 +294,97 @@ describe('unregisterPushToken', () => {
     calls().length = 0;
     await unregisterPushToken();
     expect(calls()).toEqual([]);
+  });
+});
+
+describe('signing out while push is busy', () => {
+  const fetches = watchFetchPerTest();
+  const isWithdrawal = (url: string) => url.endsWith('/api/v1/life/push/unregister-token');
+  const withdrawalsSent = () => fetches.calls.filter((call) => call.endsWith('/unregister-token')).length;
+  const registrationsSent = () => fetches.calls.filter((call) => call.endsWith('/register-token')).length;
+  const owners = () => [...pushArea(backend.state).registrations.values()].map((item) => [item.token, item.userId]);
+
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 300 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(check()).toBe(true);
+  }
+
+  test('the two withdrawals go out side by side', async () => {
+    await registerPushToken();
+    await registerJPushToken();
+    const release = fetches.hold(isWithdrawal);
+    const withdrawing = unregisterPushToken();
+    // Neither has answered, yet both are on their way.
+    await until(() => withdrawalsSent() === 2);
+    release();
+    await withdrawing;
+    expect(owners()).toEqual([]);
+  });
+
+  test('the sign-out waits one call limit at most, even for a registration that never ends', async () => {
+    const restoreLimits = setTimeLimitsForTests({ requestMs: 200 });
+    try {
+      await registerPushToken();
+      // Held for good: a send that outlives its own limit must not hold the sign-out too.
+      fetches.hold((url) => url.endsWith('/register-token'));
+      void registerJPushToken();
+      await until(() => registrationsSent() === 2);
+      await unregisterPushToken();
+      expect(owners()).toEqual([]);
+    } finally {
+      restoreLimits();
+    }
+  });
+
+  test('a JPush reconnect during sign-out registers nobody, and the next account registers the id', async () => {
+    await registerPushToken();
+    await registerJPushToken();
+    const leaving = backend.state.tokens.get(accessToken);
+    beginAccountSession();
+    const release = fetches.hold(isWithdrawal);
+    const withdrawing = unregisterPushToken();
+    await until(() => withdrawalsSent() > 0);
+
+    JPush.__setRegistrationId('jpush-id-2');
+    JPush.getRegistrationID.mockClear();
+    JPush.__emitConnect(true);
+    expect(JPush.getRegistrationID).toHaveBeenCalled();
+    // The store and the SDK answer without timers: one turn lets any send start.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(registrationsSent()).toBe(2);
+    release();
+    await withdrawing;
+    expect(owners()).toEqual([]);
+
+    // A reconnect after the sign-out registers nobody either, until an account asks.
+    JPush.__emitConnect(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(registrationsSent()).toBe(2);
+
+    beginAccountSession();
+    await signIn();
+    const next = backend.state.tokens.get(accessToken);
+    await expect(registerJPushToken()).resolves.toBe(true);
+    expect(owners()).toEqual([['jpush-id-2', next]]);
+    expect(next).not.toBe(leaving);
+  });
+
+  test('a registration still being sent when the sign-out begins is withdrawn with it', async () => {
+    const releaseRegistration = fetches.hold((url) => url.endsWith('/register-token'));
+    const registering = registerJPushToken();
+    await until(() => registrationsSent() === 1);
+    beginAccountSession();
+    const withdrawing = unregisterPushToken();
+    releaseRegistration();
+    await expect(registering).resolves.toBe(true);
+    await withdrawing;
+    expect(owners()).toEqual([]);
+
+    // Not remembered either: the next account sends the id again.
+    beginAccountSession();
+    await signIn();
+    await expect(registerJPushToken()).resolves.toBe(true);
+    expect(owners()).toEqual([['jpush-id-1', backend.state.tokens.get(accessToken)]]);
   });
 });
 

@@ -27,6 +27,8 @@ export interface ProfileSegmentProps {
   onPickAvatar: () => void;
   onPickAssistantAvatar: () => void;
   onSave: () => void;
+  /** A sign-out is under way: the button shows it and takes no second press. */
+  signingOut?: boolean;
   onLogout: () => void;
 }
 
@@ -165,7 +167,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
         placeholderTextColor={colors.faint}
       />
       <PrimaryButton testID="profile-save" label="保存画像" loading={props.saving} onPress={props.onSave} style={styles.button} />
-      <PrimaryButton testID="profile-logout" label="退出登录" onPress={props.onLogout} style={[styles.button, styles.logout]} />
+      <PrimaryButton testID="profile-logout" label="退出登录" loading={props.signingOut} onPress={props.onLogout} style={[styles.button, styles.logout]} />
     </View>
   );
 }

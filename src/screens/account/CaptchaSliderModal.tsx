@@ -74,6 +74,9 @@ export function CaptchaSliderModal({ visible, purpose, onClose, onVerified }: Ca
   const callbacks = useRef({ onClose, onVerified, purpose });
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const alive = useRef(true);
+  // Counts openings: a check begun in an earlier one (for another mode, say) must not
+  // touch the dialog that shows now, nor hand over its ticket.
+  const opening = useRef(0);
 
   useEffect(() => {
     geometryRef.current = geometry;
@@ -125,6 +128,10 @@ export function CaptchaSliderModal({ visible, purpose, onClose, onVerified }: Ca
     }
   }, [moveKnob, setPhase]);
 
+  useEffect(() => {
+    if (visible) opening.current += 1;
+  }, [visible]);
+
   // Every opening gets a fresh challenge, and so does a change of the track's size.
   // The "loading" phase must show at once, so the load resets it synchronously.
   useEffect(() => {
@@ -134,6 +141,8 @@ export function CaptchaSliderModal({ visible, purpose, onClose, onVerified }: Ca
 
   const verify = useCallback(
     async (held: CaptchaChallenge, knobAtRelease: number, duration: number) => {
+      const begunIn = opening.current;
+      const stillOpen = () => alive.current && begunIn === opening.current;
       setPhase('loading', CAPTCHA_TEXTS.verifying);
       const { travel: r, targetOffset: t } = geometryRef.current;
       try {
@@ -146,15 +155,20 @@ export function CaptchaSliderModal({ visible, purpose, onClose, onVerified }: Ca
         const ticket = (answer as { captcha_ticket?: unknown } | null)?.captcha_ticket;
         // A "success" without a ticket cannot unlock a send; treat it as a failed check.
         if (typeof ticket !== 'string' || !ticket) throw new Error('');
-        // Gone with its screen: the ticket has nobody left to unlock a send for.
-        if (!alive.current) return;
+        // Gone with its screen, or opened anew since: nobody is left to unlock a send for.
+        if (!stillOpen()) return;
         moveKnob(t);
         setPhase('success', CAPTCHA_TEXTS.verified);
         callbacks.current.onVerified(ticket);
-        later(CAPTCHA_TIMERS.closeAfterSuccessMs, () => callbacks.current.onClose());
+        later(CAPTCHA_TIMERS.closeAfterSuccessMs, () => {
+          if (stillOpen()) callbacks.current.onClose();
+        });
       } catch (error) {
+        if (!stillOpen()) return;
         setPhase('failed', failureText(error, CAPTCHA_TEXTS.verifyFailed));
-        later(CAPTCHA_TIMERS.reloadAfterFailureMs, () => void loadChallenge());
+        later(CAPTCHA_TIMERS.reloadAfterFailureMs, () => {
+          if (stillOpen()) void loadChallenge();
+        });
       }
     },
     [later, loadChallenge, moveKnob, setPhase],

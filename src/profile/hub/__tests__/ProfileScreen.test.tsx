@@ -7,6 +7,7 @@ import { devBackendUserPerTest } from '../../../../jest/devBackendUser';
 import { assistantArea } from '../../../../devbackend/src/routes/assistant';
 import { addLightPoints } from '../../../../devbackend/src/routes/diaries';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
+import * as account from '../../../core/account';
 import { auth, mountProfile, press, smallPng, toggle } from './profileHarness';
 
 // The two companion panels have their own tests; here they only stand in their place.
@@ -202,10 +203,22 @@ describe('the rest of the hub', () => {
     await waitFor(async () => expect(await AsyncStorage.getItem('velmora_splash_disabled')).toBe('1'));
   });
 
-  it('signs out from "画像" without asking', async () => {
+  it('signs out from "画像" without asking, once, and shows it under way', async () => {
     await mountProfile();
     await openProfileSegment();
+    const signOutAtBackend = account.logout;
+    let answer!: () => void;
+    const held = jest.spyOn(account, 'logout').mockImplementation(async (session) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return signOutAtBackend(session);
+    });
     await press('profile-logout');
+    await waitFor(() => expect(held).toHaveBeenCalled());
+    expect(screen.getByTestId('profile-logout')).toBeBusy();
+    expect(screen.getByTestId('profile-logout')).toBeDisabled();
+    await press('profile-logout');
+    await act(async () => answer());
     await waitFor(() => expect(auth.current?.user).toBeNull());
+    expect(held).toHaveBeenCalledTimes(1);
   });
 });

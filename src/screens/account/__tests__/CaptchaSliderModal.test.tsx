@@ -272,6 +272,35 @@ describe('closing and going away', () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['passes', (answer: ReturnType<typeof deferred<{ captcha_ticket: string }>>) => answer.resolve({ captcha_ticket: 'old' })],
+    ['fails', (answer: ReturnType<typeof deferred<{ captcha_ticket: string }>>) => answer.reject(new ApiError('验证失败', 400))],
+  ])('a check that %s after the dialog was opened again leaves the new opening alone', async (_case, settle) => {
+    const answer = deferred<{ captcha_ticket: string }>();
+    mockedVerify.mockReturnValueOnce(answer.promise);
+    const { props, rerender } = setup({ purpose: 'login' });
+    await flush();
+    drag(TARGET);
+    rerender(<CaptchaSliderModal {...props} visible={false} />);
+    mockedGetCaptcha.mockResolvedValueOnce({ ...CHALLENGE, token: 'tok-2' });
+    rerender(<CaptchaSliderModal {...props} purpose="register" visible />);
+    await flush();
+
+    await act(async () => settle(answer));
+    act(() => jest.advanceTimersByTime(2000));
+    expect(props.onVerified).not.toHaveBeenCalled();
+    expect(props.onClose).not.toHaveBeenCalled();
+    expect(status()).toBe('按住滑块，拖到高亮区域');
+    expect(mockedGetCaptcha).toHaveBeenCalledTimes(2);
+
+    // The new opening's own check is made for its purpose and hands over its ticket.
+    mockedVerify.mockResolvedValueOnce({ captcha_ticket: 'new' });
+    drag(TARGET);
+    await flush();
+    expect(mockedVerify).toHaveBeenLastCalledWith(expect.objectContaining({ token: 'tok-2', purpose: 'register' }));
+    expect(props.onVerified).toHaveBeenCalledWith('new');
+  });
+
   test('unmounting cancels the pending close', async () => {
     const { props, unmount } = setup();
     await flush();

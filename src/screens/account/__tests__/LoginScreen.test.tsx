@@ -30,6 +30,7 @@ function authValue(overrides: Partial<AuthContextValue> = {}): AuthContextValue 
     user: null,
     isBooting: false,
     isSubmitting: false,
+    isSigningOut: false,
     error: null,
     login: jest.fn().mockResolvedValue(undefined),
     loginByCode: jest.fn().mockResolvedValue(undefined),
