@@ -3,7 +3,9 @@ import type { FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
 import { appState } from '../../../../jest/appState';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { NATIVE_NO_ANSWER_TEXT } from '../../../core/androidSignals';
 import { ApiError, setAccessToken } from '../../../core/client';
+import { setTimeLimitsForTests } from '../../../core/timeouts';
 import { colors } from '../../../ui';
 import { MOTION_SIGNAL_UPLOAD_URL } from '../../lifeSignalsApi';
 import { BackgroundCompanionPanel } from '../BackgroundCompanionPanel';
@@ -115,6 +117,30 @@ describe('loading', () => {
     expect(switchValue()).toBe(false);
     expect(rowState('location')).toBe('去开启');
     expect(alerts).not.toHaveBeenCalled();
+  });
+});
+
+describe('a device that never answers', () => {
+  let restore: () => void = () => undefined;
+  beforeEach(() => {
+    restore = setTimeLimitsForTests({ nativeCallMs: 20 });
+  });
+  afterEach(() => restore());
+
+  test('a status read that never answers ends the first load with the switch shown', async () => {
+    session.storePreferences({ background_tracking_enabled: true });
+    fake.answer('isBackgroundTrackingActive', () => new Promise(() => undefined));
+    await showPanel();
+    expect(switchValue()).toBe(true);
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('a start that never answers says "开启失败" and gives the switch back', async () => {
+    fake.set({ answers: { location: 'granted' } }).answer('startBackgroundTracking', () => new Promise(() => undefined));
+    await showPanel();
+    await toggle(true);
+    expect(alerts.mock.calls).toEqual([['开启失败', NATIVE_NO_ANSWER_TEXT, undefined]]);
+    expect(switchValue()).toBe(false);
   });
 });
 
