@@ -457,7 +457,9 @@ const routes: RouteModule = (app, { state }) => {
   app.get('/api/v1/diaries/care/treasure', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
-    return ok(growthAssetsOf(careOf(state, user.id).ledger));
+    const answer = ok(growthAssetsOf(careOf(state, user.id).ledger));
+    await waitIfHeld(area, req);
+    return answer;
   });
 
   app.get<{ Querystring: { days?: string } }>('/api/v1/diaries/dashboard/insights', async (req, reply) => {
