@@ -3,6 +3,7 @@ import type { FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
 import { appState } from '../../../../jest/appState';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { beginAccountSession } from '../../../core/accountSession';
 import { NATIVE_NO_ANSWER_TEXT } from '../../../core/androidSignals';
 import { ApiError, setAccessToken } from '../../../core/client';
 import { setTimeLimitsForTests } from '../../../core/timeouts';
@@ -196,6 +197,25 @@ describe('turning tracking on', () => {
       battery_whitelist_granted: true,
     });
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('signed out while the switch waits on the device: nothing starts and nothing is said', async () => {
+    fake.set({ answers: { location: 'granted' } });
+    await showPanel();
+    let release: () => void = () => undefined;
+    fake.answer(
+      'checkBackgroundLocationPermission',
+      () => new Promise((resolve) => (release = () => resolve({ fineGranted: true, coarseGranted: false, backgroundGranted: true }))),
+    );
+    fireEvent(screen.getByTestId('background-companion-switch'), 'valueChange', true);
+    await waitFor(() => expect(fake.callsOf('checkBackgroundLocationPermission').length).toBeGreaterThan(1));
+
+    beginAccountSession();
+    release();
+    await screen.findByTestId('background-companion-switch');
+    expect(fake.callsOf('startBackgroundTracking')).toEqual([]);
+    expect(alerts).not.toHaveBeenCalled();
+    expect(preferenceWrites()).toEqual([]);
   });
 
   test('without a stored token: "请先登录" and nothing starts', async () => {
