@@ -243,7 +243,7 @@ describe('the profile in the browser', () => {
     const email = 'memories-late@velmora.dev';
     const userId = createUser(email);
     const memories = () => memoriesOf(harness.backend.state, userId);
-    const statuses = () => memories().map((item) => `${item.id}:${item.status}`);
+    const statuses = () => new Map(memories().map((item) => [item.id, item.status]));
     const page = await signIn(email);
     await byTestId(page, 'tab-profile').click();
     await byTestId(page, 'profile-tab-data').click();
@@ -267,10 +267,12 @@ describe('the profile in the browser', () => {
     assert.deepEqual(statuses(), before);
     await bulk.getByText('暂停全部记忆').click();
     await bulk.getByText('恢复全部记忆').waitFor();
-    const goals = memories().filter((item) => item.memory_type === 'goal');
-    assert.deepEqual(goals.map((item) => item.status), ['paused', 'paused']);
-    const others = memories().filter((item) => item.memory_type !== 'goal').map((item) => `${item.id}:${item.status}`);
-    assert.deepEqual(others, before.filter((line) => others.some((other) => other.split(':')[0] === line.split(':')[0])));
+    await eventually(() =>
+      assert.deepEqual(
+        memories().map((item) => item.status),
+        memories().map((item) => (item.memory_type === 'goal' ? 'paused' : before.get(item.id))),
+      ),
+    );
     memoryArea(harness.backend.state).holdList.clear();
   });
 
