@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { userDiaries } from '../devbackend/src/routes/diaries';
+import { holdDiaryAnswer, userDiaries } from '../devbackend/src/routes/diaries';
 import { failNextCall } from '../devbackend/src/routes/failSwitch';
 import { lifeSignalsArea } from '../devbackend/src/routes/lifeSignals';
 import {
@@ -248,5 +248,35 @@ describe('the diary in the browser', () => {
     await reopen(page);
     await byTestId(page, 'diary-tab-image').click();
     await eventually(async () => assert.equal(await byTestId(page, 'album-count').innerText(), '1 个瞬间'));
+  });
+
+  test('an entry that answers late leaves the new diary being typed as it is', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page, userId } = await signedIn('late-entry@velmora.dev');
+    await openDiary(page, 'diary', 'diary');
+    await byTestId(page, 'diary-entry-list').waitFor();
+    const entry = userDiaries(harness.backend.state, userId).find((item) => item.title === '周末的慢时光')!;
+    const path = `/api/v1/diaries/${entry.id}`;
+    const release = holdDiaryAnswer(harness.backend.state, 'GET', path);
+
+    await byTestId(page, `diary-entry-${entry.id}`).click();
+    await byTestId(page, 'diary-new').click();
+    await byTestId(page, 'diary-editor').waitFor();
+    await byTestId(page, 'diary-title-input').fill('路上的草稿');
+    await byTestId(page, 'diary-content-input').fill('还没写完的一段。');
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === path);
+    release();
+    await answered;
+    // Two frames for the screen to take the answer in, had it wanted it.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+    const editor = byTestId(page, 'diary-editor');
+    assert.equal(await editor.filter({ hasText: '此刻发生了什么' }).count(), 1);
+    assert.equal(await editor.filter({ hasText: '整理记录' }).count(), 0);
+    assert.equal(await byTestId(page, 'diary-title-input').inputValue(), '路上的草稿');
+    assert.equal(await byTestId(page, 'diary-content-input').inputValue(), '还没写完的一段。');
+    await byTestId(page, 'diary-save').click();
+    await byTestId(page, 'diary-editor').waitFor({ state: 'detached' });
+    assert.equal(await byTestId(page, 'diary-entry-title').first().innerText(), '路上的草稿');
+    assert.equal(userDiaries(harness.backend.state, userId)[0].content, '还没写完的一段。');
   });
 });

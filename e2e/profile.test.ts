@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { assistantArea } from '../devbackend/src/routes/assistant';
 import { lifeSignalsArea } from '../devbackend/src/routes/lifeSignals';
-import { memoriesOf } from '../devbackend/src/routes/memory';
+import { memoriesOf, memoryArea } from '../devbackend/src/routes/memory';
 import {
   byTestId,
   eventually,
@@ -237,6 +237,43 @@ describe('the profile in the browser', () => {
     assert.equal(find('每月和老朋友聚一次'), undefined);
     assert.ok(dialogs.includes('删除这条记忆？\n删除后Velmora不会再使用它理解你。'));
     await screenshot(page, 'memory-management-after');
+  });
+
+  test('记忆管理: "暂停全部记忆" while 目标 loads changes nothing, then only 目标', { timeout: FLOW_TIMEOUT }, async () => {
+    const email = 'memories-late@velmora.dev';
+    const userId = createUser(email);
+    const memories = () => memoriesOf(harness.backend.state, userId);
+    const statuses = () => new Map(memories().map((item) => [item.id, item.status]));
+    const page = await signIn(email);
+    await byTestId(page, 'tab-profile').click();
+    await byTestId(page, 'profile-tab-data').click();
+    await byTestId(page, 'profile-row-memory').click();
+    const walk = memories().find((item) => item.content === '喜欢在清晨散步')!;
+    await byTestId(page, `memory-card-${walk.id}`).waitFor();
+    const before = statuses();
+
+    let release: () => void = () => undefined;
+    memoryArea(harness.backend.state).holdList.set('goal', new Promise<void>((done) => (release = done)));
+    await byTestId(page, 'memory-tab-goal').click();
+    // Every memory of 全部 still shows while 目标 loads; the button acts on none of them.
+    await byTestId(page, `memory-card-${walk.id}`).waitFor();
+    const bulk = byTestId(page, 'memory-bulk');
+    assert.equal(await bulk.getAttribute('aria-disabled'), 'true');
+    await bulk.click({ force: true });
+    await screenshot(page, 'memory-management-tab-loading');
+
+    release();
+    await byTestId(page, `memory-card-${walk.id}`).waitFor({ state: 'detached' });
+    assert.deepEqual(statuses(), before);
+    await bulk.getByText('暂停全部记忆').click();
+    await bulk.getByText('恢复全部记忆').waitFor();
+    await eventually(() =>
+      assert.deepEqual(
+        memories().map((item) => item.status),
+        memories().map((item) => (item.memory_type === 'goal' ? 'paused' : before.get(item.id))),
+      ),
+    );
+    memoryArea(harness.backend.state).holdList.clear();
   });
 
   test('人生提示词 keeps nothing once left; 启动动画 off gives the still splash; sign out from 画像', { timeout: FLOW_TIMEOUT }, async () => {

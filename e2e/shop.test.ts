@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { addLightPoints, lightPointsOf } from '../devbackend/src/routes/diaries';
+import { addLightPoints, holdDiaryAnswer, ledgerOf, lightPointsOf } from '../devbackend/src/routes/diaries';
 import {
   byTestId,
   countRequests,
@@ -20,6 +20,7 @@ const FLOW_TIMEOUT = 120_000;
 const PASSWORD = 'velmora123';
 const SPEND = '/api/v1/diaries/care/light-points/spend';
 const CORAL_DEEP = 'rgb(207, 91, 81)';
+const APPEARANCE_STORE_KEY = 'velmora_appearance_v1';
 
 describe('light points in the browser', () => {
   let harness: Harness;
@@ -131,5 +132,48 @@ describe('light points in the browser', () => {
     const colour = await byTestId(page, `ledger-delta-${spentAt}`).evaluate((node) => getComputedStyle(node).color);
     assert.equal(colour, CORAL_DEEP);
     await screenshot(page, 'growth-assets');
+  });
+
+  test('a purchase that answers after the shop closed, then one more: both owned after a reload', { timeout: FLOW_TIMEOUT }, async () => {
+    const email = 'points-late@velmora.dev';
+    const { page, userId, dialogs } = await signIn(email);
+    const { state } = harness.backend;
+    addLightPoints(state, userId, 300, 'one_line');
+    const storedOwned = () =>
+      page.evaluate(
+        ([key, account]) => (JSON.parse(window.localStorage.getItem(key) ?? '{}')[account]?.owned ?? []) as string[],
+        [APPEARANCE_STORE_KEY, email],
+      );
+    const shopFromProfile = async () => {
+      await byTestId(page, 'profile-row-appearance').click();
+      await byTestId(page, 'appearance-preferences-screen').waitFor();
+    };
+    await byTestId(page, 'tab-profile').click();
+    await byTestId(page, 'profile-tab-data').click();
+    await shopFromProfile();
+    await waitForText(page, 'shop-balance', '300');
+
+    const release = holdDiaryAnswer(state, 'POST', SPEND);
+    await byTestId(page, 'shop-item-skin-warm').click();
+    await eventually(() => assert.equal(ledgerOf(state, userId).filter((row) => row.reason === 'shop_purchase').length, 1));
+    await page.goBack();
+    await byTestId(page, 'appearance-preferences-screen').waitFor({ state: 'detached' });
+
+    // The next visit opens before the first purchase has answered.
+    await shopFromProfile();
+    await waitForText(page, 'shop-balance', '250');
+    assert.equal(await text(page, 'shop-item-skin-warm-badge'), '需 50 沉淀');
+    release();
+    await eventually(async () => assert.deepEqual(await storedOwned(), ['skin-warm']));
+
+    await tapForDialog(page, dialogs, 'shop-item-skin-aurora', '已开启\n清晨节律 已设为当前偏好。');
+    await waitForText(page, 'shop-item-skin-warm-badge', '已解锁');
+    await eventually(async () => assert.deepEqual(await storedOwned(), ['skin-warm', 'skin-aurora']));
+
+    await openShop(page);
+    await waitForText(page, 'shop-item-skin-aurora-badge', '使用中');
+    assert.equal(await text(page, 'shop-item-skin-warm-badge'), '已解锁');
+    await screenshot(page, 'appearance-preferences-late-purchase');
+    assert.equal(ledgerOf(state, userId).filter((row) => row.reason === 'shop_purchase').length, 2);
   });
 });

@@ -1,5 +1,6 @@
 import { NativeEventEmitter } from 'react-native';
 import { loadAndroidSignalsModule } from '../platform/androidSignalsModule';
+import { TimeLimitError, timeLimits, withinTimeLimit } from './timeouts';
 
 export const ANDROID_SIGNALS_MODULE_NAME = 'TanrithAndroidSignals';
 
@@ -99,6 +100,17 @@ export function requireAndroidSignals(): AndroidSignalsModule {
   return handle;
 }
 
+/** What the user reads when a native call did not answer in time. */
+export const NATIVE_NO_ANSWER_TEXT = '手机系统没有及时响应，请稍后再试';
+
+// A native module that never answers would hold its caller for good (a keeper check, a
+// spinner); these calls answer without the user, so they get a limit.
+function answeredInTime<T>(call: () => Promise<T>): Promise<T> {
+  return withinTimeLimit(Promise.resolve().then(call), timeLimits.nativeCallMs).catch((error: unknown) => {
+    throw error instanceof TimeLimitError ? new Error(NATIVE_NO_ANSWER_TEXT) : error;
+  });
+}
+
 function toJsonOrNull(value: object | null | undefined): string | null {
   return value == null ? null : JSON.stringify(value);
 }
@@ -112,11 +124,11 @@ export async function getNotificationPermissionState(): Promise<NotificationPerm
 }
 
 export async function getBatteryOptimizationState(): Promise<BatteryOptimizationState> {
-  return requireAndroidSignals().getBatteryOptimizationState();
+  return answeredInTime(() => requireAndroidSignals().getBatteryOptimizationState());
 }
 
 export async function checkBackgroundLocationPermission(): Promise<BackgroundLocationPermissionState> {
-  return requireAndroidSignals().checkBackgroundLocationPermission();
+  return answeredInTime(() => requireAndroidSignals().checkBackgroundLocationPermission());
 }
 
 export async function openUsageAccessSettings(): Promise<unknown> {
@@ -184,27 +196,29 @@ export async function startBackgroundTracking(
   authToken: string,
   appForeground = false,
 ): Promise<unknown> {
-  return requireAndroidSignals().startBackgroundTracking(uploadUrl, authToken, appForeground);
+  return answeredInTime(() => requireAndroidSignals().startBackgroundTracking(uploadUrl, authToken, appForeground));
 }
 
 export async function updateBackgroundTrackingConfig(config: Partial<BackgroundTrackingConfig>): Promise<unknown> {
-  return requireAndroidSignals().updateBackgroundTrackingConfig(
-    config.uploadUrl ?? null,
-    config.authToken ?? null,
-    config.appForeground ?? null,
+  return answeredInTime(() =>
+    requireAndroidSignals().updateBackgroundTrackingConfig(
+      config.uploadUrl ?? null,
+      config.authToken ?? null,
+      config.appForeground ?? null,
+    ),
   );
 }
 
 export async function stopBackgroundTracking(): Promise<unknown> {
-  return requireAndroidSignals().stopBackgroundTracking();
+  return answeredInTime(() => requireAndroidSignals().stopBackgroundTracking());
 }
 
 export async function isBackgroundTrackingActive(): Promise<boolean> {
-  return requireAndroidSignals().isBackgroundTrackingActive();
+  return answeredInTime(() => requireAndroidSignals().isBackgroundTrackingActive());
 }
 
 export async function getLatestMotionSignal(): Promise<MotionSignal | null> {
-  return requireAndroidSignals().getLatestMotionSignal();
+  return answeredInTime(() => requireAndroidSignals().getLatestMotionSignal());
 }
 
 export async function requestBackgroundLocationPermission(): Promise<BackgroundLocationRequestResult> {

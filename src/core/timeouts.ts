@@ -12,6 +12,8 @@ export interface TimeLimits {
   musicLookupMs: number;
   /** A song's download or its start in the player: no progress for this long fails it. */
   musicLoadMs: number;
+  /** A native status or tracker call that nobody answers on screen (not a permission prompt). */
+  nativeCallMs: number;
 }
 
 export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = Object.freeze({
@@ -20,6 +22,7 @@ export const DEFAULT_TIME_LIMITS: Readonly<TimeLimits> = Object.freeze({
   streamIdleMs: 45_000,
   musicLookupMs: 20_000,
   musicLoadMs: 30_000,
+  nativeCallMs: 10_000,
 });
 
 export const timeLimits: TimeLimits = { ...DEFAULT_TIME_LIMITS };

@@ -1,5 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLoadTickets } from '../core/latestWork';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showSystemAlert } from '../platform/systemAlert';
 import { failureText } from './failureText';
@@ -20,10 +21,11 @@ import { ScreenHeading, headingStyles } from './ScreenHeading';
 
 const NO_STATS: MemoryStats = { remembered: 0, recent_added: 0, paused: 0 };
 
-
 export function MemoryManagementScreen() {
   const [filter, setFilter] = useState<MemoryFilter>('all');
   const [items, setItems] = useState<MemoryCandidate[]>([]);
+  // The tab whose list is shown: until a new tab's list lands, the old one still shows.
+  const [shownFilter, setShownFilter] = useState<MemoryFilter>('all');
   const [stats, setStats] = useState<MemoryStats>(NO_STATS);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -34,15 +36,15 @@ export function MemoryManagementScreen() {
   const filterRef = useRef<MemoryFilter>('all');
   // Only the newest load may fill the list: an older tab's late answer would show, and let
   // the bulk switch change, memories of a tab that is no longer selected.
-  const loadSeq = useRef(0);
+  const loads = useLoadTickets();
 
   const load = useCallback((type: MemoryFilter) => {
-    const seq = ++loadSeq.current;
-    const newest = () => seq === loadSeq.current;
+    const newest = loads.take();
     listMemoryCandidates(type)
       .then((answer) => {
         if (!newest()) return;
         setItems(answer.items);
+        setShownFilter(type);
         setStats(answer.stats);
       })
       .catch((error: unknown) => {
@@ -51,7 +53,7 @@ export function MemoryManagementScreen() {
       .finally(() => {
         if (newest()) setLoading(false);
       });
-  }, []);
+  }, [loads]);
 
   useEffect(() => load('all'), [load]);
 
@@ -76,6 +78,8 @@ export function MemoryManagementScreen() {
     const status = inUse ? 'promoted' : 'paused';
     const replace = (next: MemoryCandidate) =>
       setItems((list) => list.map((item) => (item.id === memory.id ? next : item)));
+    // A load already on its way predates this switch.
+    loads.supersede();
     replace({ ...memory, status });
     try {
       const updated = await updateMemoryCandidate(memory.id, { status });
@@ -107,12 +111,15 @@ export function MemoryManagementScreen() {
     ]);
   };
 
+  // Acts only on the selected tab's own list, never on another tab's still on screen.
+  const bulkTargets = shownFilter === filter ? items : [];
+
   const toggleAllPaused = async () => {
-    if (items.length === 0 || savingRef.current) return;
+    if (bulkTargets.length === 0 || savingRef.current) return;
     setSavingFlag(true);
-    const status = bulkStatus(items);
+    const status = bulkStatus(bulkTargets);
     try {
-      await Promise.all(items.map((item) => updateMemoryCandidate(item.id, { status })));
+      await Promise.all(bulkTargets.map((item) => updateMemoryCandidate(item.id, { status })));
       refresh();
     } catch (error) {
       showSystemAlert('批量更新失败', failureText(error, '请稍后再试。'));
@@ -151,7 +158,7 @@ export function MemoryManagementScreen() {
   };
 
   const paused = allPaused(items);
-  const bulkDisabled = saving || items.length === 0;
+  const bulkDisabled = saving || bulkTargets.length === 0;
 
   return (
     <Screen scroll={false}>

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 import type { DevState } from '../state';
@@ -38,6 +39,8 @@ interface DiaryArea {
   byUser: Map<number, UserCare>;
   titleRequests: Record<string, unknown>[];
   writes: DiaryWrite[];
+  /** Answers a test holds back, by "METHOD /path" without the query, oldest first. */
+  holds: Map<string, Promise<void>[]>;
 }
 
 /** A create or update as it arrived, for tests that check what the app sent. */
@@ -58,7 +61,26 @@ function diaryArea(state: DevState): DiaryArea {
     byUser: new Map(),
     titleRequests: [],
     writes: [],
+    holds: new Map(),
   }));
+}
+
+/**
+ * Holds the next answer of the diary area to `method` and `path` (without the query) until
+ * the returned function is called: the call is served at once and its answer arrives late.
+ */
+export function holdDiaryAnswer(state: DevState, method: string, path: string): () => void {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const key = `${method.toUpperCase()} ${path}`;
+  const holds = diaryArea(state).holds;
+  holds.set(key, [...(holds.get(key) ?? []), gate]);
+  return release;
+}
+
+async function waitIfHeld(area: DiaryArea, req: FastifyRequest): Promise<void> {
+  const gate = area.holds.get(`${req.method} ${req.url.split('?')[0]}`)?.shift();
+  if (gate) await gate;
 }
 
 // First match wins per key; tags come in the order their words first appear.
@@ -329,7 +351,9 @@ const routes: RouteModule = (app, { state }) => {
     if (!(page >= 1)) return fail(reply, 422, 'page 需为不小于 1 的整数');
     if (!(size >= 1 && size <= MAX_PAGE_SIZE)) return fail(reply, 422, `page_size 需为 1 到 ${MAX_PAGE_SIZE}`);
     const all = userDiaries(state, user.id);
-    return ok({ items: all.slice((page - 1) * size, page * size), total: all.length, page, page_size: size });
+    const answer = ok({ items: all.slice((page - 1) * size, page * size), total: all.length, page, page_size: size });
+    await waitIfHeld(area, req);
+    return answer;
   });
 
   app.post('/api/v1/diaries/', async (req, reply) => {
@@ -346,6 +370,7 @@ const routes: RouteModule = (app, { state }) => {
       created_at: new Date().toISOString(),
     });
     userDiaries(state, user.id).unshift(diary);
+    await waitIfHeld(area, req);
     return ok(diary);
   });
 
@@ -356,7 +381,10 @@ const routes: RouteModule = (app, { state }) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
     const diary = findDiary(user.id, req.params.id);
-    return diary ? ok(diary) : fail(reply, 404, '日记不存在');
+    if (!diary) return fail(reply, 404, '日记不存在');
+    const answer = ok({ ...diary });
+    await waitIfHeld(area, req);
+    return answer;
   });
 
   app.put<{ Params: { id: string } }>('/api/v1/diaries/:id', async (req, reply) => {
@@ -393,7 +421,9 @@ const routes: RouteModule = (app, { state }) => {
     const body = isObject(req.body) ? req.body : {};
     area.titleRequests.push(body);
     if (typeof body.content !== 'string' || body.content.trim() === '') return fail(reply, 422, '内容不能为空');
-    return ok({ title: proposeTitle(body.content) });
+    const answer = ok({ title: proposeTitle(body.content) });
+    await waitIfHeld(area, req);
+    return answer;
   });
 
   app.get('/api/v1/diaries/care/progress', async (req, reply) => {
@@ -419,13 +449,17 @@ const routes: RouteModule = (app, { state }) => {
     if (typeof itemId !== 'string' || itemId.trim() === '') return fail(reply, 422, '缺少商品');
     if (lightPointsOf(state, user.id) < amount) return fail(reply, 400, SHORT_OF_POINTS_TEXT);
     addLightPoints(state, user.id, -amount, 'shop_purchase');
-    return ok({ new_total: lightPointsOf(state, user.id) });
+    const answer = ok({ new_total: lightPointsOf(state, user.id) });
+    await waitIfHeld(area, req);
+    return answer;
   });
 
   app.get('/api/v1/diaries/care/treasure', async (req, reply) => {
     const user = state.requireUser(req, reply);
     if (!user) return reply;
-    return ok(growthAssetsOf(careOf(state, user.id).ledger));
+    const answer = ok(growthAssetsOf(careOf(state, user.id).ledger));
+    await waitIfHeld(area, req);
+    return answer;
   });
 
   app.get<{ Querystring: { days?: string } }>('/api/v1/diaries/dashboard/insights', async (req, reply) => {

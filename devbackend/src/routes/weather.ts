@@ -14,10 +14,12 @@ const PLACES = [
 export interface WeatherArea {
   /** Every accepted call's coordinates, as the query gave them. */
   calls: { userId: number; lat: string; lon: string }[];
+  /** Answers a test holds back, oldest first: the next call is served at once and answered when its promise settles. */
+  holds: Promise<void>[];
 }
 
 export function weatherArea(state: DevState): WeatherArea {
-  return state.area<WeatherArea>('weather', () => ({ calls: [] }));
+  return state.area<WeatherArea>('weather', () => ({ calls: [], holds: [] }));
 }
 
 function coordinate(value: unknown): number | null {
@@ -36,6 +38,8 @@ const routes: RouteModule = (app, { state }) => {
     if (lat < -90 || lat > 90 || lon < -180 || lon > 180) return fail(reply, 422, '经纬度超出范围');
     weatherArea(state).calls.push({ userId: user.id, lat: String(req.query.lat), lon: String(req.query.lon) });
     const place = PLACES.find((item) => Math.abs(item.lat - lat) <= 1 && Math.abs(item.lon - lon) <= 1);
+    const hold = weatherArea(state).holds.shift();
+    if (hold) await hold;
     return ok({
       condition: '多云',
       temperature: 18,

@@ -5,6 +5,7 @@ import { Animated, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import type { AppRoute } from '../../app/routes';
 import { acquireMic, releaseMic } from '../../companion/micArbitration';
 import { eventBus } from '../../core/eventBus';
+import { useLoadTickets } from '../../core/latestWork';
 import { reportDiaryCreated } from '../../profile/lifeSignalsApi';
 import { CustomAlert, Screen, colors, typography, type AlertButton } from '../../ui';
 import { USE_NATIVE_DRIVER } from '../../ui/nativeDriver';
@@ -105,6 +106,12 @@ export function DiaryScreen() {
   const savingRef = useRef(false);
   const generatingRef = useRef(false);
   const sheetSavingRef = useRef(false);
+  // A list load begun before the screen's own change is not adopted over it.
+  const listLoads = useLoadTickets();
+  // Each opening of the editor is a session of its own: what an earlier session started
+  // (a fetch, an AI title, a save) never fills or closes a later one.
+  const editorSessions = useLoadTickets();
+  const editorSession = useRef<() => boolean>(() => false);
 
   const showAlert = useCallback((alertTitle: string, message?: string, buttons?: AlertButton[]) => {
     setAlert({ visible: true, title: alertTitle, message: message ?? '', buttons });
@@ -115,11 +122,31 @@ export function DiaryScreen() {
   const album = useImageAlbum(showAlert);
 
   const loadEntries = useCallback(async () => {
+    const newest = listLoads.take();
     try {
-      setEntries(readDiaryItems(await getRecentDiaries(20)));
+      const items = readDiaryItems(await getRecentDiaries(20));
+      if (newest()) setEntries(items);
     } catch {
       // the list keeps what it held
     }
+  }, [listLoads]);
+
+  // The screen changed the list itself: loads still on their way predate that change.
+  const changeEntries = useCallback(
+    (change: (list: DiaryEntry[]) => DiaryEntry[]) => {
+      listLoads.supersede();
+      setEntries(change);
+    },
+    [listLoads],
+  );
+
+  // A new session starts with its own flags; an earlier one's save or title no longer holds them.
+  const beginEditorSession = useCallback((session: () => boolean) => {
+    editorSession.current = session;
+    savingRef.current = false;
+    generatingRef.current = false;
+    setSaving(false);
+    setGenerating(false);
   }, []);
 
   useEffect(() => {
@@ -131,13 +158,14 @@ export function DiaryScreen() {
   }, [loadEntries]);
 
   const openNewDiary = useCallback((next: DiaryEntryType = 'diary') => {
+    beginEditorSession(editorSessions.take());
     setMode(next);
     setOpened(null);
     setTitle('');
     setContent('');
     setEditorDate(today());
     setEditor('create');
-  }, []);
+  }, [beginEditorSession, editorSessions]);
 
   useFocusEffect(
     useCallback(() => {
@@ -154,15 +182,21 @@ export function DiaryScreen() {
   const closeEditor = useCallback(() => {
     // A take still running is kept by the same rules as a tap on the record button.
     if (isRecording) void stopVoiceRecordingAndSave();
+    editorSessions.supersede();
+    beginEditorSession(() => false);
     setEditor('closed');
     setOpened(null);
     setPickerOpen(false);
-  }, [isRecording, stopVoiceRecordingAndSave]);
+  }, [isRecording, stopVoiceRecordingAndSave, editorSessions, beginEditorSession]);
 
   const openDiary = useCallback(
     async (entry: DiaryEntry) => {
+      // The editor waits for this entry only until the user opens something else.
+      const waiting = editorSessions.take();
       try {
         const full = requireDiaryEntry(await getDiary(entry.id));
+        if (!waiting()) return;
+        beginEditorSession(waiting);
         setOpened(full);
         setMode(getEntryType(full));
         setTitle(textOf(full.title));
@@ -170,25 +204,28 @@ export function DiaryScreen() {
         setEditorDate(textOf(full.diary_date) || today());
         setEditor('edit');
       } catch (error) {
-        showAlert('打开失败', errorMessage(error));
+        if (waiting()) showAlert('打开失败', errorMessage(error));
       }
     },
-    [showAlert],
+    [showAlert, editorSessions, beginEditorSession],
   );
 
   const handleGenerateTitle = useCallback(async () => {
     if (isBlank(content) || generatingRef.current) return;
+    const session = editorSession.current;
     generatingRef.current = true;
     setGenerating(true);
     try {
       const answer = await generateDiaryTitle(content, title || null);
       const proposed = textOf((answer as { title?: unknown } | null)?.title);
-      if (proposed) setTitle(proposed);
+      if (proposed && session()) setTitle(proposed);
     } catch (error) {
-      showAlert('生成标题失败', errorMessage(error));
+      if (session()) showAlert('生成标题失败', errorMessage(error));
     } finally {
-      generatingRef.current = false;
-      setGenerating(false);
+      if (session()) {
+        generatingRef.current = false;
+        setGenerating(false);
+      }
     }
   }, [content, title, showAlert]);
 
@@ -199,6 +236,7 @@ export function DiaryScreen() {
       showAlert(check.title, check.message);
       return;
     }
+    const session = editorSession.current;
     savingRef.current = true;
     setSaving(true);
     const input = buildDiaryInput({ mode, title, content, date: editorDate, opened });
@@ -206,22 +244,25 @@ export function DiaryScreen() {
       if (editor === 'create' || !opened) {
         const created = requireDiaryEntry(await createDiary(input));
         animateListChange();
-        setEntries((list) => [created, ...list]);
+        changeEntries((list) => [created, ...list]);
         signalCreated(created.id);
         eventBus.emit('diary-updated', { diaryId: created.id, action: 'created' });
       } else {
         const updated = requireDiaryEntry(await updateDiary(opened.id, input));
-        setEntries((list) => list.map((entry) => (entry.id === updated.id ? updated : entry)));
+        changeEntries((list) => list.map((entry) => (entry.id === updated.id ? updated : entry)));
         eventBus.emit('diary-updated', { diaryId: updated.id, action: 'updated' });
       }
-      closeEditor();
+      // Saved either way; only the editor that asked is closed.
+      if (session()) closeEditor();
     } catch (error) {
       showAlert('保存失败', errorMessage(error));
     } finally {
-      savingRef.current = false;
-      setSaving(false);
+      if (session()) {
+        savingRef.current = false;
+        setSaving(false);
+      }
     }
-  }, [editor, mode, title, content, editorDate, opened, closeEditor, showAlert]);
+  }, [editor, mode, title, content, editorDate, opened, closeEditor, showAlert, changeEntries]);
 
   const saveMutter = useCallback(async () => {
     if (isBlank(sheetText) || sheetSavingRef.current) return;
@@ -232,7 +273,7 @@ export function DiaryScreen() {
         await createDiary({ content: sheetText.trim(), diary_date: today(), entry_type: 'mutter' }),
       );
       animateListChange();
-      setEntries((list) => [created, ...list]);
+      changeEntries((list) => [created, ...list]);
       signalCreated(created.id);
       eventBus.emit('diary-updated', { diaryId: created.id, action: 'created' });
       setSheetText('');
@@ -243,20 +284,20 @@ export function DiaryScreen() {
       sheetSavingRef.current = false;
       setSheetSaving(false);
     }
-  }, [sheetText, showAlert]);
+  }, [sheetText, showAlert, changeEntries]);
 
   const removeEntry = useCallback(
     async (entry: DiaryEntry) => {
       try {
         await deleteDiary(entry.id);
         animateListChange();
-        setEntries((list) => list.filter((item) => item.id !== entry.id));
+        changeEntries((list) => list.filter((item) => item.id !== entry.id));
         eventBus.emit('diary-updated', { diaryId: entry.id, action: 'deleted' });
       } catch (error) {
         showAlert('删除失败', errorMessage(error));
       }
     },
-    [showAlert],
+    [showAlert, changeEntries],
   );
 
   const confirmDelete = useCallback(

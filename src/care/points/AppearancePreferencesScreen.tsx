@@ -5,7 +5,7 @@ import { useAuth } from '../../app/AuthProvider';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { Card, Screen, colors } from '../../ui';
 import { getLightPoints, spendLightPoints } from '../careApi';
-import { loadAppearance, saveAppearance } from './appearanceStore';
+import { loadAppearance, savePurchase, saveSelection, type AppearanceRecord } from './appearanceStore';
 import { COSMETIC_SECTIONS, type CosmeticItem } from './cosmeticCatalog';
 import { PreferenceItem } from './PreferenceItem';
 import { SectionHeader } from './SectionHeader';
@@ -27,6 +27,15 @@ interface Holdings {
 // An answer without a usable figure leaves the balance unknown ("—") rather than guessed.
 const pointsOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
+// What is stored joins what this visit holds: a purchase that another visit finished late
+// shows as owned, and this visit's own choices stay in use.
+function withStored(current: Holdings, record: AppearanceRecord): Holdings {
+  return {
+    owned: new Set([...current.owned, ...record.owned]),
+    selection: { ...record.selection, ...current.selection },
+  };
+}
+
 export function AppearancePreferencesScreen() {
   const { user } = useAuth();
   const account = user?.email ?? '';
@@ -44,13 +53,16 @@ export function AppearancePreferencesScreen() {
   // Taps wait for the stored purchases, so an item bought on an earlier visit is never paid twice.
   const stored = useRef<Promise<void>>(Promise.resolve());
 
-  const keepHoldings = useCallback(
-    (next: Holdings) => {
-      holdingsRef.current = next;
-      if (mounted.current) setHoldings(next);
-      void saveAppearance(account, { owned: [...next.owned], selection: next.selection });
+  const showHoldings = useCallback((next: Holdings) => {
+    holdingsRef.current = next;
+    if (mounted.current) setHoldings(next);
+  }, []);
+
+  const adoptStored = useCallback(
+    (record: AppearanceRecord | null) => {
+      if (record && mounted.current) showHoldings(withStored(holdingsRef.current, record));
     },
-    [account],
+    [showHoldings],
   );
 
   useEffect(() => {
@@ -70,25 +82,23 @@ export function AppearancePreferencesScreen() {
   }, []);
 
   useEffect(() => {
-    stored.current = loadAppearance(account).then((record) => {
-      if (!mounted.current) return;
-      const next = { owned: new Set(record.owned), selection: record.selection };
-      holdingsRef.current = next;
-      setHoldings(next);
-    });
-  }, [account]);
+    stored.current = loadAppearance(account).then(adoptStored);
+  }, [account, adoptStored]);
 
   const handleItem = useCallback(
     async (item: CosmeticItem) => {
-      // One purchase at a time, so each check sees the balance the last purchase left.
-      if (busyRef.current !== null) return;
+      if (busyRef.current === item.id) return;
+      // The latest stored purchases first, so an item already paid for is never paid twice.
       await stored.current;
-      if (busyRef.current !== null || !mounted.current) return;
+      if (!mounted.current) return;
+      adoptStored(await loadAppearance(account));
+      if (!mounted.current) return;
 
       const current = holdingsRef.current;
       const tap = decideItemTap(item, current.owned, balanceRef.current);
       if (tap === 'apply') {
-        keepHoldings({ owned: current.owned, selection: selectItem(current.selection, item) });
+        showHoldings({ owned: current.owned, selection: selectItem(current.selection, item) });
+        void saveSelection(account, item);
         showSystemAlert('已应用', appliedMessage(item));
         return;
       }
@@ -96,14 +106,18 @@ export function AppearancePreferencesScreen() {
         showSystemAlert('沉淀值不足', SHORT_OF_POINTS_MESSAGE);
         return;
       }
+      // One purchase at a time, so each check sees the balance the last purchase left; the
+      // tiles that would buy show disabled meanwhile.
+      if (busyRef.current !== null) return;
 
       busyRef.current = item.id;
       setBusyId(item.id);
       try {
         const answer = await spendLightPoints({ amount: item.price, item_id: item.id, meta: { kind: item.kind } });
-        // Kept even when the screen has closed meanwhile: the points are spent.
+        // Saved even when the screen has closed meanwhile: the points are spent.
         const latest = holdingsRef.current;
-        keepHoldings({ owned: new Set([...latest.owned, item.id]), selection: selectItem(latest.selection, item) });
+        showHoldings({ owned: new Set([...latest.owned, item.id]), selection: selectItem(latest.selection, item) });
+        void savePurchase(account, item).then(adoptStored);
         balanceRef.current = pointsOrNull(answer?.new_total);
         if (!mounted.current) return;
         setBalance(balanceRef.current);
@@ -115,7 +129,7 @@ export function AppearancePreferencesScreen() {
         if (mounted.current) setBusyId(null);
       }
     },
-    [keepHoldings],
+    [account, adoptStored, showHoldings],
   );
 
   const section = COSMETIC_SECTIONS[sectionIndex];
@@ -164,7 +178,10 @@ export function AppearancePreferencesScreen() {
               key={item.id}
               item={item}
               width={tile}
-              disabled={busyId === item.id}
+              disabled={
+                busyId === item.id ||
+                (busyId !== null && decideItemTap(item, holdings.owned, balance) === 'buy')
+              }
               owned={holdings.owned.has(item.id)}
               selected={holdings.selection[item.kind] === item.id}
               onPress={() => void handleItem(item)}

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useLoadTickets } from '../../core/latestWork';
 import { Card, Screen, SectionTitle, colors } from '../../ui';
 import { getGrowthAssets, type GrowthAssets } from '../careApi';
 import { deltaColor, deltaText, growthView } from './growthRules';
@@ -12,31 +13,24 @@ export function GrowthAssetsScreen() {
   const [assets, setAssets] = useState<GrowthAssets | null>(null);
   const [firstLoad, setFirstLoad] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  const latest = useRef(0);
+  const loads = useLoadTickets();
 
   // getGrowthAssets never fails. When loads overlap, the one started last wins.
   const load = useCallback(async () => {
-    const ticket = ++latest.current;
+    const newest = loads.take();
     const next = await getGrowthAssets();
-    if (mounted.current && ticket === latest.current) setAssets(next);
-  }, []);
+    if (newest()) setAssets(next);
+  }, [loads]);
 
   useEffect(() => {
-    mounted.current = true;
-    load().finally(() => {
-      if (mounted.current) setFirstLoad(false);
-    });
-    return () => {
-      mounted.current = false;
-    };
+    // The answer is set when it lands, after the await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load().finally(() => setFirstLoad(false));
   }, [load]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    load().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
+    void load().finally(() => setRefreshing(false));
   }, [load]);
 
   if (firstLoad || !assets) {

@@ -1,6 +1,7 @@
 import { kvStore } from '../../platform/kvStore';
-import { COSMETIC_ITEMS, type CosmeticKind } from './cosmeticCatalog';
-import type { Selection } from './shopRules';
+import { SerialQueue } from '../../core/latestWork';
+import { COSMETIC_ITEMS, type CosmeticItem, type CosmeticKind } from './cosmeticCatalog';
+import { selectItem, type Selection } from './shopRules';
 
 /** One entry per signed-in account, keyed by e-mail: `{ [email]: { owned, selection } }`. */
 export const APPEARANCE_STORE_KEY = 'velmora_appearance_v1';
@@ -19,13 +20,20 @@ const accountKey = (email: string) => email.trim().toLowerCase();
 const isObject = (value: unknown): value is Stored =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-async function readAll(): Promise<Stored> {
+/** The whole stored value: empty when there is none, null when it is there but cannot be read. */
+async function readAll(): Promise<Stored | null> {
+  let text: string | null;
   try {
-    const text = await kvStore.getItem(APPEARANCE_STORE_KEY);
-    const parsed: unknown = text ? JSON.parse(text) : {};
-    return isObject(parsed) ? parsed : {};
+    text = await kvStore.getItem(APPEARANCE_STORE_KEY);
   } catch {
-    return {};
+    return null;
+  }
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : null;
+  } catch {
+    return null;
   }
 }
 
@@ -45,32 +53,57 @@ function cleanRecord(value: unknown): AppearanceRecord {
   return { owned, selection };
 }
 
-/** The account's owned items and selection; nothing owned when the value is missing or unreadable. Never fails. */
-export async function loadAppearance(email: string): Promise<AppearanceRecord> {
-  if (!email.trim()) return EMPTY;
-  const all = await readAll();
-  const key = accountKey(email);
-  return Object.hasOwn(all, key) ? cleanRecord(all[key]) : EMPTY;
-}
-
-let writes: Promise<void> = Promise.resolve();
+// Reads and writes take turns, so a read sees every purchase saved before it was asked for.
+const turns = new SerialQueue();
 
 /**
- * Writes the account's entry, keeping the other accounts'. Writes run one after another so a
- * later one never lands before an earlier one. Never fails: a failed write is dropped.
+ * The account's owned items and selection, as stored once the writes already asked for are
+ * done; nothing owned when the value is missing or unreadable. Never fails.
  */
-export function saveAppearance(email: string, record: AppearanceRecord): Promise<void> {
-  if (!email.trim()) return Promise.resolve();
-  writes = writes.then(async () => {
+export function loadAppearance(email: string): Promise<AppearanceRecord> {
+  if (!email.trim()) return Promise.resolve(EMPTY);
+  return turns.enqueue(async () => {
+    const all = await readAll();
+    const key = accountKey(email);
+    return all && Object.hasOwn(all, key) ? cleanRecord(all[key]) : EMPTY;
+  });
+}
+
+/**
+ * Changes the account's entry as it is stored now: reads the latest value, changes it and
+ * writes it back, one change at a time, keeping the other accounts' entries. A stored value
+ * that cannot be read is never written over, since other accounts' purchases may be in it.
+ * Gives the stored record, or null when nothing was written. Never fails.
+ */
+function changeAppearance(email: string, change: (record: AppearanceRecord) => AppearanceRecord): Promise<AppearanceRecord | null> {
+  if (!email.trim()) return Promise.resolve(null);
+  return turns.enqueue(async () => {
     try {
       const all = await readAll();
+      if (!all) return null;
+      const key = accountKey(email);
+      const record = change(Object.hasOwn(all, key) ? cleanRecord(all[key]) : EMPTY);
       // Built from entries: an e-mail such as "__proto__" must stay a plain key.
       const next = new Map(Object.entries(all));
-      next.set(accountKey(email), { owned: [...record.owned], selection: { ...record.selection } });
+      next.set(key, { owned: [...record.owned], selection: { ...record.selection } });
       await kvStore.setItem(APPEARANCE_STORE_KEY, JSON.stringify(Object.fromEntries(next)));
+      return record;
     } catch {
-      // The shop keeps the change on screen; the next purchase or selection writes again.
+      // The shop keeps the change on screen.
+      return null;
     }
   });
-  return writes;
+}
+
+/** A bought item: owned, and in use for its kind. */
+export function savePurchase(email: string, item: CosmeticItem): Promise<AppearanceRecord | null> {
+  return changeAppearance(email, (record) => ({
+    owned: record.owned.includes(item.id) ? record.owned : [...record.owned, item.id],
+    selection: selectItem(record.selection, item),
+  }));
+}
+
+/** An owned item put back in use for its kind. */
+export function saveSelection(email: string, item: CosmeticItem): Promise<AppearanceRecord | null> {
+  return changeAppearance(email, (record) => ({ owned: record.owned, selection: selectItem(record.selection, item) }));
 }

@@ -9,6 +9,7 @@ import {
   type DeviceContext,
   type UsageAccessState,
 } from '../../core/androidSignals';
+import { useLoadTickets } from '../../core/latestWork';
 import { kvStore } from '../../platform/kvStore';
 import { failureText } from '../failureText';
 import { reportLocation, uploadAndroidUsageSummary } from '../lifeSignalsApi';
@@ -40,7 +41,8 @@ export function useContextSegment(showAlert: ShowAlert) {
   const [weatherLoading, setWeatherLoading] = useState(false);
   const [weatherError, setWeatherError] = useState('');
   const busy = useRef({ summary: false, upload: false, context: false });
-  const weatherSeq = useRef(0);
+  // Only the newest weather load may fill the card: coordinates can change while one runs.
+  const weatherLoads = useLoadTickets();
 
   // The open-time read, once per screen; a failure stops it where it happened.
   useEffect(() => {
@@ -71,8 +73,7 @@ export function useContextSegment(showAlert: ShowAlert) {
   const lon = coordinates?.lon;
   useEffect(() => {
     if (!weatherOn || lat === undefined || lon === undefined) return;
-    const seq = ++weatherSeq.current;
-    const newest = () => seq === weatherSeq.current;
+    const newest = weatherLoads.take();
     // The mark belongs to the load this change starts.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setWeatherLoading(true);
@@ -87,7 +88,7 @@ export function useContextSegment(showAlert: ShowAlert) {
       .finally(() => {
         if (newest()) setWeatherLoading(false);
       });
-  }, [weatherOn, lat, lon]);
+  }, [weatherOn, lat, lon, weatherLoads]);
 
   const handleOpenUsageSettings = async () => {
     try {

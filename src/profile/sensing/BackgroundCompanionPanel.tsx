@@ -15,6 +15,7 @@ import {
   type AndroidSignalsSubscription,
   type MotionSignal,
 } from '../../core/androidSignals';
+import { currentAccountSession, isCurrentAccountSession } from '../../core/accountSession';
 import { getAccessToken } from '../../core/client';
 import { requestLocationPermission } from '../../platform/runtimePermissions';
 import { showSystemAlert } from '../../platform/systemAlert';
@@ -110,6 +111,7 @@ export function BackgroundCompanionPanel() {
   };
 
   const turnOn = async () => {
+    const session = currentAccountSession();
     setSwitching(true);
     try {
       if (!(await requestLocation())) {
@@ -128,6 +130,8 @@ export function BackgroundCompanionPanel() {
         alertIfPresent('请先登录', '登录后才能开启后台陪伴守护。');
         return;
       }
+      // Signed out meanwhile: the tracker is not started for an account that has left.
+      if (!isCurrentAccountSession(session)) return;
       await startBackgroundTracking(MOTION_SIGNAL_UPLOAD_URL, token, true);
       if (present.current) {
         setWanted(true);

@@ -1,9 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { diaryWrites, titleRequests, userDiaries, type DevDiary } from '../../../../devbackend/src/routes/diaries';
+import {
+  diaryWrites,
+  holdDiaryAnswer,
+  titleRequests,
+  userDiaries,
+  type DevDiary,
+} from '../../../../devbackend/src/routes/diaries';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { lifeSignalsArea } from '../../../../devbackend/src/routes/lifeSignals';
 import { eventBus, type DiaryUpdatedEvent } from '../../../core/eventBus';
 import * as lifeSignals from '../../../profile/lifeSignalsApi';
+import * as careApi from '../../careApi';
 import { formatLocalDate } from '../diaryRules';
 import {
   alertShown,
@@ -324,5 +331,115 @@ describe('deleting', () => {
     pressAlertButton('删除');
     await alertShown('删除失败', '删不掉');
     expect(positions()).toHaveLength(1);
+  });
+});
+
+describe('late answers and second taps', () => {
+  /** Holds the next answer to the call; the returned function lets it arrive and waits until the screen has it. */
+  function holdAnswer(method: string, path: string, call: 'getDiary' | 'getRecentDiaries' | 'generateDiaryTitle' | 'createDiary') {
+    const release = holdDiaryAnswer(kit.backend.state, method, path);
+    const spy = jest.spyOn(careApi, call);
+    return async () => {
+      await until(() => spy.mock.results.length > 0);
+      release();
+      await act(async () => {
+        await Promise.allSettled(spy.mock.results.map((result) => result.value));
+      });
+    };
+  }
+
+  async function typeNewDiary(title: string, content: string) {
+    press('diary-new');
+    await until(editorOpen);
+    fireEvent.changeText(screen.getByTestId('diary-title-input'), title);
+    fireEvent.changeText(screen.getByTestId('diary-content-input'), content);
+  }
+
+  test('an entry that answers after the user began a new diary leaves that diary as typed', async () => {
+    const entry = seedOf('周末的慢时光');
+    await openEntries('diary');
+    const arrive = holdAnswer('GET', `/api/v1/diaries/${entry.id}`, 'getDiary');
+    fireEvent.press(screen.getByTestId(`diary-entry-${entry.id}`));
+    await typeNewDiary('新的一篇', '正在写');
+    await arrive();
+    expect(shown('记录此刻')).toBe(true);
+    expect(shown('整理记录')).toBe(false);
+    expect([inputValue('diary-title-input'), inputValue('diary-content-input')]).toEqual(['新的一篇', '正在写']);
+  });
+
+  test('a list load that answers after a note was sent keeps the note', async () => {
+    const arrive = holdAnswer('GET', '/api/v1/diaries/', 'getRecentDiaries');
+    renderDiary({ mode: 'mutter' });
+    press('capture-preview-action');
+    await until(() => screen.queryByTestId('mutter-sheet') !== null);
+    fireEvent.changeText(screen.getByTestId('mutter-input'), '刚发的一句');
+    press('mutter-send');
+    await until(() => shown('「刚发的一句」'));
+    await arrive();
+    expect(shown('「刚发的一句」')).toBe(true);
+  });
+
+  test('an AI title that answers after its editor closed fills nothing in the next one', async () => {
+    await openEntries('diary');
+    await typeNewDiary('', '雨后的傍晚，空气很好');
+    const arrive = holdAnswer('POST', '/api/v1/ai/generate-title', 'generateDiaryTitle');
+    press('diary-ai-title');
+    press('diary-editor-close');
+    await until(() => !editorOpen());
+    await typeNewDiary('', '另一段正文');
+    await arrive();
+    expect(inputValue('diary-title-input')).toBe('');
+    expect(screen.getByTestId('diary-ai-title')).toBeEnabled();
+  });
+
+  test('a save that answers after its editor closed saves, and leaves the newer editor open', async () => {
+    const events = watchEvents();
+    await openEntries('diary');
+    await typeNewDiary('第一篇', '先写的');
+    const arrive = holdAnswer('POST', '/api/v1/diaries/', 'createDiary');
+    press('diary-save');
+    await until(() => shown('保存中...'));
+    press('diary-editor-close');
+    await until(() => !editorOpen());
+    await typeNewDiary('第二篇', '后写的');
+    expect(shown('保存记录')).toBe(true);
+    await arrive();
+    expect(editorOpen()).toBe(true);
+    expect([inputValue('diary-title-input'), inputValue('diary-content-input')]).toEqual(['第二篇', '后写的']);
+    expect(events).toEqual([{ diaryId: userDiaries(kit.backend.state, kit.userId)[0].id, action: 'created' }]);
+    press('diary-editor-close');
+    await until(() => positions().length === 3);
+  });
+
+  test.each([
+    [
+      '保存',
+      'diary-save',
+      async () => {
+        await openEntries('diary');
+        await typeNewDiary('一次', '只存一次');
+      },
+    ],
+    [
+      '发送',
+      'mutter-send',
+      async () => {
+        await openEntries('mutter');
+        press('capture-preview-action');
+        await until(() => screen.queryByTestId('mutter-sheet') !== null);
+        fireEvent.changeText(screen.getByTestId('mutter-input'), '只发一次');
+      },
+    ],
+  ])('two taps on "%s" in one frame send once', async (_label, button, prepare) => {
+    await prepare();
+    const before = diaryWrites(kit.backend.state).length;
+    const target = screen.getByTestId(button);
+    // Both land before the screen draws the first one's busy state.
+    await act(async () => {
+      fireEvent.press(target);
+      fireEvent.press(target);
+    });
+    await until(() => positions().length === 3);
+    expect(diaryWrites(kit.backend.state).length - before).toBe(1);
   });
 });

@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert, Dimensions, StyleSheet } from 'react-native';
-import { addLightPoints, ledgerOf } from '../../../../devbackend/src/routes/diaries';
+import { addLightPoints, holdDiaryAnswer, ledgerOf } from '../../../../devbackend/src/routes/diaries';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import { AuthProvider, useAuth } from '../../../app/AuthProvider';
 import { envelope, startOddServer, type OddServer } from '../../../core/__tests__/oddServer';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import * as careApi from '../../careApi';
-import { APPEARANCE_STORE_KEY } from '../appearanceStore';
+import { APPEARANCE_STORE_KEY, loadAppearance } from '../appearanceStore';
 import { AppearancePreferencesScreen } from '../AppearancePreferencesScreen';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
@@ -63,6 +63,7 @@ async function openShopWithBalance(points: number) {
 
 const balance = () => String(screen.getByTestId('shop-balance').props.children);
 const badge = (id: string) => screen.getByTestId(`shop-item-${id}-badge`).props.children;
+const storedOwned = async () => (await loadAppearance(email)).owned;
 const purchases = () => ledgerOf(backend.state, userId).filter((row) => row.reason === 'shop_purchase');
 
 async function tap(id: string) {
@@ -151,30 +152,55 @@ describe('ownership and selection', () => {
     expect([badge('skin-warm'), badge('skin-aurora')]).toEqual(['使用中', '已解锁']);
   });
 
-  it('the busy tile is dimmed and ignores taps while its purchase runs; one purchase runs at a time', async () => {
-    await openShopWithBalance(300);
-    const spend = careApi.spendLightPoints;
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const held = jest.spyOn(careApi, 'spendLightPoints').mockImplementation(async (input) => {
-      await gate;
-      return spend(input);
-    });
+  it('while a purchase runs, tiles that would buy show disabled and the others give their usual answer', async () => {
+    await openShopWithBalance(150);
+    await showSection(2);
+    await tapAndAlert('theme-mist', '已开启', '雾蓝主题 已设为当前偏好。');
+    await showSection(0);
+    expect(balance()).toBe('120');
+
+    const release = holdDiaryAnswer(backend.state, 'POST', '/api/v1/diaries/care/light-points/spend');
     await tap('skin-warm');
     const opacityOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`shop-item-${id}`).props.style).opacity;
-    expect(opacityOf('skin-warm')).toBe(0.62);
-    expect(screen.getByTestId('shop-item-skin-warm').props.accessibilityState).toMatchObject({ disabled: true });
-    expect(opacityOf('skin-aurora')).toBeUndefined();
-    await tap('skin-warm');
-    await tap('skin-aurora');
-    expect(held).toHaveBeenCalledTimes(1);
+    const disabled = (id: string) => screen.getByTestId(`shop-item-${id}`).props.accessibilityState.disabled;
+    await waitFor(() => expect(opacityOf('skin-warm')).toBe(0.62));
+    expect([disabled('skin-warm'), disabled('skin-aurora'), disabled('skin-deep-sea')]).toEqual([true, true, false]);
+    expect(opacityOf('skin-aurora')).toBe(0.62);
+    await tapAndAlert('skin-deep-sea', '沉淀值不足', '继续记录后再回来设置这个偏好。');
+    await showSection(2);
+    await tapAndAlert('theme-mist', '已应用', '雾蓝主题 已设为当前偏好。');
+    await showSection(0);
 
     release();
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('已开启', '暖感节律 已设为当前偏好。', undefined));
-    expect(opacityOf('skin-warm')).toBeUndefined();
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(purchases()).toHaveLength(1);
-    held.mockRestore();
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('已开启', '暖感节律 已设为当前偏好。', undefined));
+    expect([disabled('skin-warm'), disabled('skin-aurora')]).toEqual([false, false]);
+    expect(purchases()).toHaveLength(2);
+  });
+
+  it('a purchase that finishes after the shop closed is saved, and a visit opened before that keeps it when buying more', async () => {
+    const first = await openShopWithBalance(300);
+    const release = holdDiaryAnswer(backend.state, 'POST', '/api/v1/diaries/care/light-points/spend');
+    await tap('skin-warm');
+    await waitFor(() => expect(purchases()).toHaveLength(1));
+    first.unmount();
+
+    // Opened while the first purchase has not answered yet.
+    await openShop();
+    await waitFor(() => expect(balance()).toBe('250'));
+    expect(badge('skin-warm')).toBe('需 50 沉淀');
+    release();
+    await waitFor(async () => expect(await storedOwned()).toEqual(['skin-warm']));
+
+    await tapAndAlert('skin-aurora', '已开启', '清晨节律 已设为当前偏好。');
+    expect([badge('skin-warm'), badge('skin-aurora')]).toEqual(['已解锁', '使用中']);
+    await waitFor(async () => expect(await storedOwned()).toEqual(['skin-warm', 'skin-aurora']));
+    screen.unmount();
+
+    await openShop();
+    await waitFor(() => expect(badge('skin-aurora')).toBe('使用中'));
+    expect(badge('skin-warm')).toBe('已解锁');
+    await tapAndAlert('skin-warm', '已应用', '暖感节律 已设为当前偏好。');
+    expect(purchases()).toHaveLength(2);
   });
 
   it('purchases and selections outlive the visit, for this account only', async () => {
@@ -222,14 +248,22 @@ describe('ownership and selection', () => {
     getItem.mockImplementation(read);
   });
 
-  it('an unreadable stored value is nothing owned; a failed write keeps the purchase on screen', async () => {
+  it('an unreadable stored value is nothing owned and is never written over; the purchase stays on screen', async () => {
     await AsyncStorage.setItem(APPEARANCE_STORE_KEY, '{not json');
-    const write = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await openShopWithBalance(60);
     expect(badge('skin-warm')).toBe('需 50 沉淀');
     await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
     expect(badge('skin-warm')).toBe('使用中');
+    await loadAppearance(email);
+    await expect(AsyncStorage.getItem(APPEARANCE_STORE_KEY)).resolves.toBe('{not json');
+  });
+
+  it('a failed write keeps the purchase on screen', async () => {
+    const write = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await openShopWithBalance(60);
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
     await waitFor(() => expect(write).toHaveBeenCalled());
+    expect(badge('skin-warm')).toBe('使用中');
   });
 });
 

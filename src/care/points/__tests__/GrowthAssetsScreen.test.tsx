@@ -1,9 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { addLightPoints } from '../../../../devbackend/src/routes/diaries';
+import { addLightPoints, holdDiaryAnswer } from '../../../../devbackend/src/routes/diaries';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import { envelope, startOddServer, type OddServer } from '../../../core/__tests__/oddServer';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import { colors } from '../../../ui';
+import * as careApi from '../../careApi';
 import { SAMPLE_GROWTH_ASSETS } from '../../careApi';
 import { GrowthAssetsScreen, SAMPLE_NOTE } from '../GrowthAssetsScreen';
 import { deltaColor, deltaText, reasonLabel, sourceBarPercent } from '../growthRules';
@@ -169,5 +170,25 @@ describe('the screen against the dev backend', () => {
       ['状态快照', '+9'],
     ]);
     expect(screen.queryByTestId('growth-sample-note')).toBeNull();
+  });
+
+  it('a refresh that answers after a later one leaves the later record shown', async () => {
+    await openScreen();
+    addLightPoints(backend.state, userId, 9, 'one_line');
+    const release = holdDiaryAnswer(backend.state, 'GET', TREASURE);
+    const loads = jest.spyOn(careApi, 'getGrowthAssets');
+    const scroll = screen.getByTestId('screen-scroll');
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    addLightPoints(backend.state, userId, 5, 'one_line');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(text('growth-total')).toBe(14));
+    release();
+    await act(async () => {
+      await Promise.all(loads.mock.results.map((result) => result.value));
+    });
+    expect(text('growth-total')).toBe(14);
   });
 });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 // First, so the signals bridge finds the fake when it loads.
 import { installFakeAndroidSignals, type FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
@@ -10,6 +10,7 @@ import { weatherArea } from '../../../../devbackend/src/routes/weather';
 import type { DailyUsageSummary, DeviceContext } from '../../../core/androidSignals';
 import { mountProfile, press, toggle } from '../../hub/__tests__/profileHarness';
 import { WEATHER_ENABLED_KEY } from '../contextRules';
+import * as weatherApi from '../weatherApi';
 
 // The two companion panels have their own tests; here they record being created.
 const mockPanelMounts: string[] = [];
@@ -170,6 +171,26 @@ describe('the weather', () => {
     expect(screen.getByTestId('profile-weather')).toHaveProp('value', true);
     expect(screen.getByTestId('profile-weather-sub')).toHaveTextContent('让Velmora参考当前天气');
     expect(weatherCalls()).toEqual([]);
+  });
+
+  it('keeps the newest answer when a load for earlier coordinates answers after it', async () => {
+    await AsyncStorage.setItem(WEATHER_ENABLED_KEY, 'true');
+    let release!: () => void;
+    weatherArea(dev.backend.state).holds.push(new Promise<void>((done) => (release = done)));
+    const loads = jest.spyOn(weatherApi, 'getCurrentWeather');
+    fake.answer('getDeviceContext', SHANGHAI);
+    await mountProfile();
+    await waitFor(() => expect(weatherCalls()).toHaveLength(1));
+
+    fake.answer('getDeviceContext', { ...SHANGHAI, location: { latitude: 39.9, longitude: 116.4, city: '北京' } });
+    await press('device-refresh');
+    await waitFor(() => expect(screen.getByTestId('weather-place')).toHaveTextContent('北京'));
+    release();
+    await act(async () => {
+      await Promise.allSettled(loads.mock.results.map((result) => result.value));
+    });
+    expect(loads).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('weather-place')).toHaveTextContent('北京');
   });
 
   it('shows a failed load in the row and under it, not as a card', async () => {

@@ -128,7 +128,45 @@ describe('switching memories', () => {
   });
 });
 
+describe('a tab that is still loading', () => {
+  it('leaves the bulk button disabled until its own list shows, then changes that tab only', async () => {
+    await openScreen();
+    const before = new Map(stored().map((item) => [item.id, item.status]));
+    let release!: () => void;
+    memoryArea(dev.backend.state).holdList.set('goal', new Promise<void>((done) => (release = done)));
+    await press('memory-tab-goal');
+    // The list of "全部" still shows while "目标" loads.
+    expect(shownIds()).toEqual(idsOf(stored()));
+    expect(screen.getByTestId('memory-bulk')).toBeDisabled();
+    await press('memory-bulk');
+    await settle();
+    expect(new Map(stored().map((item) => [item.id, item.status]))).toEqual(before);
+
+    release();
+    await waitFor(() => expect(shownIds()).toEqual(idsOf(stored().filter((item) => item.memory_type === 'goal'))));
+    await press('memory-bulk');
+    await waitFor(() => expect(stored().filter((item) => item.memory_type === 'goal').every((item) => item.status === 'paused')).toBe(true));
+    const others = stored().filter((item) => item.memory_type !== 'goal');
+    expect(others.map((item) => item.status)).toEqual(others.map((item) => before.get(item.id)));
+  });
+});
+
 describe('the editor', () => {
+  it('two taps on "保存记忆" in one frame save once', async () => {
+    await openScreen();
+    const count = stored().length;
+    await press('memory-add');
+    fireEvent.changeText(screen.getByTestId('memory-content-input'), '只存一次');
+    const save = screen.getByTestId('memory-save');
+    // Both land before the sheet draws the first one's busy state.
+    await act(async () => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    await waitFor(() => expect(shownIds()[0]).toBe(String(stored()[0].id)));
+    expect(stored()).toHaveLength(count + 1);
+  });
+
   async function fillAndSave(content: string, evidence: string) {
     fireEvent.changeText(screen.getByTestId('memory-content-input'), content);
     fireEvent.changeText(screen.getByTestId('memory-evidence-input'), evidence);

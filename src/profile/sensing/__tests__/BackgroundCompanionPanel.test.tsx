@@ -3,7 +3,10 @@ import type { FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
 import { appState } from '../../../../jest/appState';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { beginAccountSession } from '../../../core/accountSession';
+import { NATIVE_NO_ANSWER_TEXT } from '../../../core/androidSignals';
 import { ApiError, setAccessToken } from '../../../core/client';
+import { setTimeLimitsForTests } from '../../../core/timeouts';
 import { colors } from '../../../ui';
 import { MOTION_SIGNAL_UPLOAD_URL } from '../../lifeSignalsApi';
 import { BackgroundCompanionPanel } from '../BackgroundCompanionPanel';
@@ -118,6 +121,30 @@ describe('loading', () => {
   });
 });
 
+describe('a device that never answers', () => {
+  let restore: () => void = () => undefined;
+  beforeEach(() => {
+    restore = setTimeLimitsForTests({ nativeCallMs: 20 });
+  });
+  afterEach(() => restore());
+
+  test('a status read that never answers ends the first load with the switch shown', async () => {
+    session.storePreferences({ background_tracking_enabled: true });
+    fake.answer('isBackgroundTrackingActive', () => new Promise(() => undefined));
+    await showPanel();
+    expect(switchValue()).toBe(true);
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('a start that never answers says "开启失败" and gives the switch back', async () => {
+    fake.set({ answers: { location: 'granted' } }).answer('startBackgroundTracking', () => new Promise(() => undefined));
+    await showPanel();
+    await toggle(true);
+    expect(alerts.mock.calls).toEqual([['开启失败', NATIVE_NO_ANSWER_TEXT, undefined]]);
+    expect(switchValue()).toBe(false);
+  });
+});
+
 describe('turning tracking on', () => {
   test('with location refused: "需要位置权限", the switch stays off and nothing is written or started', async () => {
     await showPanel();
@@ -170,6 +197,25 @@ describe('turning tracking on', () => {
       battery_whitelist_granted: true,
     });
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('signed out while the switch waits on the device: nothing starts and nothing is said', async () => {
+    fake.set({ answers: { location: 'granted' } });
+    await showPanel();
+    let release: () => void = () => undefined;
+    fake.answer(
+      'checkBackgroundLocationPermission',
+      () => new Promise((resolve) => (release = () => resolve({ fineGranted: true, coarseGranted: false, backgroundGranted: true }))),
+    );
+    fireEvent(screen.getByTestId('background-companion-switch'), 'valueChange', true);
+    await waitFor(() => expect(fake.callsOf('checkBackgroundLocationPermission').length).toBeGreaterThan(1));
+
+    beginAccountSession();
+    release();
+    await screen.findByTestId('background-companion-switch');
+    expect(fake.callsOf('startBackgroundTracking')).toEqual([]);
+    expect(alerts).not.toHaveBeenCalled();
+    expect(preferenceWrites()).toEqual([]);
   });
 
   test('without a stored token: "请先登录" and nothing starts', async () => {

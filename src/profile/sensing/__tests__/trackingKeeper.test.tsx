@@ -2,7 +2,9 @@ import { withSignalsSession } from '../../__tests__/signalsSession';
 import type { FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
 import { appState } from '../../../../jest/appState';
 import { render, waitFor } from '@testing-library/react-native';
+import { beginAccountSession } from '../../../core/accountSession';
 import { setAccessToken } from '../../../core/client';
+import { setTimeLimitsForTests } from '../../../core/timeouts';
 import { MOTION_SIGNAL_UPLOAD_URL } from '../../lifeSignalsApi';
 import { BackgroundTrackingBridge } from '../BackgroundTrackingBridge';
 import { createTrackingKeeper } from '../trackingKeeper';
@@ -37,22 +39,26 @@ const update = (foreground: boolean) => (t: string) => [
   ['updateBackgroundTrackingConfig', MOTION_SIGNAL_UPLOAD_URL, t, foreground],
 ];
 const nothing = () => [];
+const stop = () => [['stopBackgroundTracking']];
 
 describe('a keeper check', () => {
   test.each<[string, Case]>([
-    ['a running tracker in the background gets the token and false', { running: true, foreground: false, expected: update(false) }],
-    ['a running tracker in the foreground gets the token and true', { running: true, foreground: true, expected: update(true) }],
+    ['a running tracker in the background gets the token and false', { running: true, wanted: true, foreground: false, expected: update(false) }],
+    ['a running tracker in the foreground gets the token and true', { running: true, wanted: true, foreground: true, expected: update(true) }],
     ['a stopped tracker in the background stays stopped', { wanted: true, coarse: true, foreground: false, expected: nothing }],
     ['wanted, in the foreground, coarse location only: it starts', { wanted: true, coarse: true, foreground: true, expected: start }],
     ['wanted, in the foreground, fine location only: it starts', { wanted: true, fine: true, foreground: true, expected: start }],
     ['wanted but no location: nothing starts', { wanted: true, foreground: true, expected: nothing }],
     ['not wanted: nothing starts', { wanted: false, fine: true, foreground: true, expected: nothing }],
-    ['running while the server says off: reconfigured, never stopped', { running: true, wanted: false, foreground: true, expected: update(true) }],
+    ['running while the server says off: stopped, never given the token', { running: true, wanted: false, foreground: false, expected: stop }],
+    ['running while this account never chose: stopped', { running: true, foreground: true, expected: stop }],
+    ['running while the preferences cannot be read: left as it is', { running: true, session: 'revoked', foreground: true, expected: nothing }],
     ['no stored token: a running tracker is left untouched', { running: true, session: 'none', foreground: true, expected: nothing }],
     ['the running state cannot be read: counts as stopped', { failing: 'isBackgroundTrackingActive', wanted: true, coarse: true, foreground: true, expected: start }],
     ['the preferences cannot be read: counts as not wanted', { session: 'revoked', coarse: true, foreground: true, expected: nothing }],
     ['the location grant cannot be read: nothing starts', { failing: 'checkBackgroundLocationPermission', wanted: true, foreground: true, expected: nothing }],
-    ['a failed reconfiguration is dropped', { running: true, failing: 'updateBackgroundTrackingConfig', foreground: true, expected: update(true) }],
+    ['a failed reconfiguration is dropped', { running: true, wanted: true, failing: 'updateBackgroundTrackingConfig', foreground: true, expected: update(true) }],
+    ['a failed stop is dropped', { running: true, wanted: false, failing: 'stopBackgroundTracking', foreground: true, expected: stop }],
     ['a failed start is dropped', { failing: 'startBackgroundTracking', wanted: true, fine: true, foreground: true, expected: start }],
   ])('%s', async (_name, c) => {
     fake.set({ tracker: { running: c.running ?? false }, grants: { fineLocation: !!c.fine, coarseLocation: !!c.coarse } });
@@ -60,7 +66,7 @@ describe('a keeper check', () => {
     if (c.wanted !== undefined) wantTracking(c.wanted);
     if (c.session === 'none') await setAccessToken(null);
     if (c.session === 'revoked') {
-      wantTracking(true);
+      wantTracking(!c.running);
       session.backend.state.revokeToken(token);
     }
 
@@ -77,6 +83,7 @@ describe('a keeper check', () => {
   });
 
   test('a call while a check runs is dropped, not queued', async () => {
+    wantTracking(true);
     let answer: (running: boolean) => void = () => undefined;
     fake.answer('isBackgroundTrackingActive', () => new Promise<boolean>((resolve) => (answer = resolve)));
     const check = createTrackingKeeper();
@@ -92,15 +99,54 @@ describe('a keeper check', () => {
   });
 });
 
+describe('a check that outlives its account', () => {
+  test.each([
+    ['a stopped tracker is not started', false, 'checkBackgroundLocationPermission', { fineGranted: true, coarseGranted: false, backgroundGranted: false }],
+    ['a running tracker gets no token', true, 'isBackgroundTrackingActive', true],
+  ])('signed out while the check waits on the device: %s', async (_name, running, heldMethod, answer) => {
+    wantTracking(true);
+    fake.set({ tracker: { running }, grants: { fineLocation: true } });
+    let release: () => void = () => undefined;
+    fake.answer(heldMethod, () => new Promise((resolve) => (release = () => resolve(answer))));
+    const check = createTrackingKeeper();
+    const done = check(true);
+    await waitFor(() => expect(fake.callsOf(heldMethod)).toHaveLength(1));
+
+    beginAccountSession();
+    release();
+    await done;
+    expect(trackerCalls()).toEqual([]);
+  });
+});
+
+describe('a device call that never answers', () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => restore());
+
+  test.each(['isBackgroundTrackingActive', 'checkBackgroundLocationPermission', 'startBackgroundTracking'])(
+    '%s ends the check, and the next check runs',
+    async (method) => {
+      restore = setTimeLimitsForTests({ nativeCallMs: 20 });
+      wantTracking(true);
+      fake.set({ grants: { fineLocation: true } }).answer(method, () => new Promise(() => undefined));
+      const check = createTrackingKeeper();
+      await check(true);
+      const before = fake.callsOf('isBackgroundTrackingActive').length;
+      await check(true);
+      expect(fake.callsOf('isBackgroundTrackingActive')).toHaveLength(before + 1);
+    },
+  );
+});
+
 test('the token reaches the tracker, and no console, also when the tracker fails', async () => {
   const consoles = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
     jest.spyOn(console, method).mockImplementation(() => undefined),
   );
   const check = createTrackingKeeper();
+  wantTracking(true);
   fake.set({ tracker: { running: true } }).fail('updateBackgroundTrackingConfig', new Error('模块出错'));
   await check(true);
   fake.set({ tracker: { running: false }, grants: { fineLocation: true } }).fail('startBackgroundTracking', new Error('模块出错'));
-  wantTracking(true);
   await check(true);
 
   expect(trackerCalls().map((call) => call[2])).toEqual([token, token]);
@@ -110,6 +156,8 @@ test('the token reaches the tracker, and no console, also when the tracker fails
 });
 
 describe('the tracking bridge', () => {
+  beforeEach(() => wantTracking(true));
+
   test('checks on mount and on every foreground change, with a token read afresh', async () => {
     fake.set({ tracker: { running: true } });
     const view = render(<BackgroundTrackingBridge />);
