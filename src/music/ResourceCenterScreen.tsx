@@ -69,7 +69,7 @@ export function ResourceCenterScreen() {
           </Pressable>
         </View>
 
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.tabs}>
           {RESOURCE_TABS.map(({ id, label }) => {
             const chosen = id === tab;
             return (
@@ -77,7 +77,7 @@ export function ResourceCenterScreen() {
                 key={id}
                 testID={`resource-tab-${id}`}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
                 onPress={() => chooseTab(id)}
                 style={[styles.tab, chosen && styles.tabChosen]}
               >

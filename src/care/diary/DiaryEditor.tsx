@@ -107,6 +107,7 @@ export function DiaryEditor(props: DiaryEditorProps) {
               <View style={styles.titleBox}>
                 <TextInput
                   testID="diary-title-input"
+                  accessibilityLabel="日记标题"
                   style={styles.titleInput}
                   value={title}
                   onChangeText={props.onChangeTitle}
@@ -133,6 +134,7 @@ export function DiaryEditor(props: DiaryEditorProps) {
             ) : null}
             <TextInput
               testID="diary-content-input"
+              accessibilityLabel="日记正文"
               style={styles.contentInput}
               value={content}
               onChangeText={props.onChangeContent}

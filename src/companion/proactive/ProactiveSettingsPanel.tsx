@@ -144,6 +144,7 @@ function QuietTimeField({
   return (
     <TextInput
       testID={field === 'quiet_hours_start' ? 'proactive-quiet-start' : 'proactive-quiet-end'}
+      accessibilityLabel={field === 'quiet_hours_start' ? '免打扰开始时间' : '免打扰结束时间'}
       value={value}
       onChangeText={(text) => onChange(field, text)}
       onBlur={() => onBlur(field)}
@@ -356,6 +357,7 @@ export function ProactiveSettingsPanel() {
       <View style={styles.addRow}>
         <TextInput
           testID="proactive-add-input"
+          accessibilityLabel="新增提醒时间"
           value={addText}
           onChangeText={setAddText}
           placeholder="HH:mm"

@@ -46,6 +46,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
       </RowList>
       <TextInput
         testID="profile-nickname"
+        accessibilityLabel="昵称"
         style={styles.input}
         value={form.nickname}
         onChangeText={(nickname) => onForm({ nickname })}
@@ -83,6 +84,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
       </RowList>
       <TextInput
         testID="profile-assistant-name"
+        accessibilityLabel="AI助手的称呼"
         style={styles.input}
         editable={assistantEditable}
         value={assistant.name}
@@ -100,6 +102,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
           <View style={styles.spacer} />
           <Switch
             testID="profile-listening"
+            accessibilityLabel="启用语音监听"
             disabled={!assistantEditable}
             value={assistant.listening}
             onValueChange={(listening) => onAssistant({ listening })}
@@ -110,6 +113,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
           <View style={styles.wakeBody}>
             <TextInput
               testID="profile-wake-word"
+              accessibilityLabel="唤醒词"
               style={styles.input}
               editable={assistantEditable}
               maxLength={16}
@@ -156,6 +160,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
 
       <TextInput
         testID="profile-catchphrases"
+        accessibilityLabel="口头禅"
         style={[styles.input, styles.multiline]}
         multiline
         textAlignVertical="top"

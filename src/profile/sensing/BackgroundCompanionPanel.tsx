@@ -199,6 +199,7 @@ export function BackgroundCompanionPanel() {
         ) : (
           <Switch
             testID="background-companion-switch"
+            accessibilityLabel="后台陪伴"
             value={wanted}
             onValueChange={(next) => void (next ? turnOn() : turnOff())}
             trackColor={{ true: colors.teal, false: colors.border }}
