@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -126,7 +126,7 @@ export function DiaryEditor(props: DiaryEditorProps) {
                   {generating ? (
                     <ActivityIndicator size="small" color={colors.primary} />
                   ) : (
-                    <MaterialCommunityIcons name="star-four-points-outline" size={14} color={colors.primary} />
+                    <Ionicons name="sparkles-outline" size={14} color={colors.primary} />
                   )}
                   <Text style={styles.aiText}>AI生成</Text>
                 </Pressable>

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { Card, colors, radii, typography } from '../../ui';
 import { formatDuration, type VoiceRecordView } from './voiceRecords';
@@ -38,7 +38,7 @@ export function VoiceRecorderExperience(props: VoiceRecorderExperienceProps) {
             style={[styles.button, { backgroundColor: isRecording ? colors.coralDeep : colors.teal }]}
           >
             {isRecording ? (
-              <MaterialCommunityIcons name="square" size={26} color="#ffffff" />
+              <Ionicons name="square" size={26} color="#ffffff" />
             ) : (
               <Feather name="mic" size={30} color="#ffffff" />
             )}

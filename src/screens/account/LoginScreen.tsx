@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -382,7 +382,7 @@ export function InputShell({
       {icon === 'mail' || icon === 'lock' || icon === 'user' ? (
         <Feather name={icon} size={18} color={colors.teal} />
       ) : (
-        <MaterialCommunityIcons name="shield-check-outline" size={18} color={colors.teal} />
+        <Ionicons name="shield-checkmark-outline" size={18} color={colors.teal} />
       )}
       {children}
       {trailing}
@@ -463,7 +463,7 @@ export function TrustItem({ icon, label }: { icon: string; label: string }) {
   return (
     <View style={styles.trustItem}>
       {icon === 'shield' ? (
-        <MaterialCommunityIcons name="shield-check-outline" size={11} color={colors.teal} />
+        <Ionicons name="shield-checkmark-outline" size={11} color={colors.teal} />
       ) : (
         <Feather name={icon === 'lock' ? 'lock' : 'heart'} size={11} color={colors.teal} />
       )}

@@ -9,7 +9,7 @@ import { watchFetchPerTest } from '../../../../jest/watchFetch';
 import { LOAD_FAILED_TEXT, ProactiveSettingsPanel } from '../ProactiveSettingsPanel';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const { __audio } = jest.requireMock('expo-audio');
 
