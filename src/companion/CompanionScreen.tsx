@@ -298,6 +298,7 @@ export function CompanionScreen() {
           <TextInput
             ref={inputRef}
             testID="companion-input"
+            accessibilityLabel="给陪伴者的消息"
             value={input}
             onChangeText={setInput}
             placeholder="例如：帮我找下最近焦虑和考试有关的记录"

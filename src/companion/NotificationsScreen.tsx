@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -31,9 +31,8 @@ function failureText(error: unknown, fallback: string): string {
 }
 
 function CategoryIcon({ name, color }: { name: NotificationIconName; color: string }) {
-  if (name === 'notebook-edit-outline' || name === 'heart-pulse') {
-    return <MaterialCommunityIcons name={name} size={20} color={color} />;
-  }
+  if (name === 'notebook-edit-outline') return <Ionicons name="journal-outline" size={20} color={color} />;
+  if (name === 'heart-pulse') return <Feather name="activity" size={19} color={color} />;
   return <Feather name={name} size={19} color={color} />;
 }
 
@@ -269,7 +268,7 @@ export function NotificationsScreen() {
               onPress={() => void handleMarkAllRead()}
               style={styles.readAll}
             >
-              <MaterialCommunityIcons name="check-all" size={16} color={colors.teal} />
+              <Ionicons name="checkmark-done-outline" size={16} color={colors.teal} />
               <Text style={styles.readAllText}>全部已读</Text>
             </Pressable>
           ) : (

@@ -27,6 +27,7 @@ export function SearchScreen() {
           <Feather name="search" size={16} color={colors.muted} />
           <TextInput
             testID="search-input"
+            accessibilityLabel="搜索内容"
             value={query}
             onChangeText={setQuery}
             placeholder="搜索聊天记录、日记、目标…"

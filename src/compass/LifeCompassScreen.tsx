@@ -152,13 +152,13 @@ export function LifeCompassScreen() {
           <Ionicons name="add" size={24} color={colors.text} />
         </Pressable>
       </View>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((entry) => (
           <Pressable
             key={entry.key}
             testID={`compass-tab-${entry.key}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: tab === entry.key }}
+            aria-selected={tab === entry.key}
             onPress={() => setTab(entry.key)}
             style={[styles.tab, tab === entry.key && styles.tabOn]}
           >

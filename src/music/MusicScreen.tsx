@@ -210,6 +210,7 @@ export function MusicScreen() {
         <View style={styles.searchBar}>
           <TextInput
             testID="music-search-input"
+            accessibilityLabel="搜索歌曲"
             value={query}
             onChangeText={setQuery}
             placeholder="搜歌名、歌手..."

@@ -77,6 +77,7 @@ export function ResourceCenterScreen() {
           testID="resource-tab-row"
           horizontal
           showsHorizontalScrollIndicator={false}
+          accessibilityRole="tablist"
           style={underPlayer ? styles.underPlayer : null}
           contentContainerStyle={styles.tabs}
         >
@@ -87,7 +88,7 @@ export function ResourceCenterScreen() {
                 key={id}
                 testID={`resource-tab-${id}`}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
                 onPress={() => chooseTab(id)}
                 style={[styles.tab, chosen && styles.tabChosen]}
               >

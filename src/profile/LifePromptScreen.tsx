@@ -41,6 +41,7 @@ export function LifePromptScreen() {
             <Text style={styles.label}>{field.label}</Text>
             <TextInput
               testID={`life-prompt-${field.key}`}
+              accessibilityLabel={field.label}
               style={styles.input}
               multiline
               textAlignVertical="top"

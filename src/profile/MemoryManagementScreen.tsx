@@ -174,7 +174,7 @@ export function MemoryManagementScreen() {
             <SummaryItem testID="memory-stat-recent" icon="plus" label="本周新增" value={stats.recent_added} tone={colors.coralDeep} />
             <SummaryItem testID="memory-stat-paused" icon="pause-circle" label="已暂停" value={stats.paused} tone={colors.mint} />
           </Card>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.tabs}>
             {MEMORY_FILTERS.map((tab) => {
               const selected = tab.key === filter;
               return (
@@ -182,7 +182,7 @@ export function MemoryManagementScreen() {
                   key={tab.key}
                   testID={`memory-tab-${tab.key}`}
                   accessibilityRole="tab"
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   onPress={() => selectTab(tab.key)}
                   style={styles.tab}
                 >

@@ -241,7 +241,7 @@ export function ProfileScreen() {
         </View>
         <Text style={styles.metricsNote}>成长值来自记录沉淀，本周打卡为本周活跃天数。</Text>
 
-        <View style={styles.segments}>
+        <View style={styles.segments} accessibilityRole="tablist">
           {PROFILE_SEGMENTS.map((item) => {
             const selected = item.key === segment;
             return (
@@ -249,7 +249,7 @@ export function ProfileScreen() {
                 key={item.key}
                 testID={`profile-tab-${item.key}`}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => selectSegment(item.key)}
                 style={[styles.segment, selected && styles.segmentOn]}
               >

@@ -22,3 +22,4 @@ export {
 export { getSplashAnimationEnabled, setSplashAnimationEnabled, useSplashLogic } from './splashSettings';
 export { brandLogo } from './logo';
 export { badgeText } from './unreadBadge';
+export { GaugeIcon, KeyboardIcon, type LineIconProps } from './LineIcons';

@@ -6,7 +6,7 @@ import { AppNavigator } from '../AppNavigator';
 import type { AppRoute } from '../routes';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 // --- a session the tests drive -------------------------------------------------------
 const mockSession = {

@@ -14,7 +14,7 @@ export function CaptureTab({ label, active, onPress, testID }: CaptureTabProps) 
     <Pressable
       testID={testID}
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={styles.tab}
     >

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -107,6 +107,7 @@ export function DiaryEditor(props: DiaryEditorProps) {
               <View style={styles.titleBox}>
                 <TextInput
                   testID="diary-title-input"
+                  accessibilityLabel="日记标题"
                   style={styles.titleInput}
                   value={title}
                   onChangeText={props.onChangeTitle}
@@ -125,7 +126,7 @@ export function DiaryEditor(props: DiaryEditorProps) {
                   {generating ? (
                     <ActivityIndicator size="small" color={colors.primary} />
                   ) : (
-                    <MaterialCommunityIcons name="star-four-points-outline" size={14} color={colors.primary} />
+                    <Ionicons name="sparkles-outline" size={14} color={colors.primary} />
                   )}
                   <Text style={styles.aiText}>AI生成</Text>
                 </Pressable>
@@ -133,6 +134,7 @@ export function DiaryEditor(props: DiaryEditorProps) {
             ) : null}
             <TextInput
               testID="diary-content-input"
+              accessibilityLabel="日记正文"
               style={styles.contentInput}
               value={content}
               onChangeText={props.onChangeContent}

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { Animated, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -157,7 +157,7 @@ export function ImageAlbumExperience(props: ImageAlbumExperienceProps) {
             onPress={props.onAdd}
             style={styles.emptyButton}
           >
-            <MaterialCommunityIcons name="image-plus" size={16} color="#ffffff" />
+            <Ionicons name="images-outline" size={16} color="#ffffff" />
             <Text style={styles.emptyButtonText}>添加照片</Text>
           </Pressable>
         </View>
@@ -199,7 +199,7 @@ export function ImageAlbumExperience(props: ImageAlbumExperienceProps) {
             onPress={props.onAdd}
             style={styles.dock}
           >
-            <MaterialCommunityIcons name="image-plus" size={22} color={colors.primary} />
+            <Ionicons name="images-outline" size={22} color={colors.primary} />
             <View style={styles.dockText}>
               <Text style={styles.dockTitle}>新增一张照片</Text>
               <Text style={styles.dockLine}>可稍后补一句备注</Text>

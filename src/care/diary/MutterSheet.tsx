@@ -39,6 +39,7 @@ export function MutterSheet({ visible, today, text, saving, onChangeText, onSend
           </View>
           <TextInput
             testID="mutter-input"
+            accessibilityLabel="碎碎念内容"
             style={styles.input}
             value={text}
             onChangeText={onChangeText}

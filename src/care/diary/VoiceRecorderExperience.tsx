@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { Card, colors, radii, typography } from '../../ui';
 import { formatDuration, type VoiceRecordView } from './voiceRecords';
@@ -38,7 +38,7 @@ export function VoiceRecorderExperience(props: VoiceRecorderExperienceProps) {
             style={[styles.button, { backgroundColor: isRecording ? colors.coralDeep : colors.teal }]}
           >
             {isRecording ? (
-              <MaterialCommunityIcons name="square" size={26} color="#ffffff" />
+              <Ionicons name="square" size={26} color="#ffffff" />
             ) : (
               <Feather name="mic" size={30} color="#ffffff" />
             )}
@@ -51,6 +51,7 @@ export function VoiceRecorderExperience(props: VoiceRecorderExperienceProps) {
         <Text style={styles.hint}>{isRecording ? '再次点击保存这一段声音' : '点击开始 / 再次点击保存'}</Text>
         <TextInput
           testID="voice-note-input"
+          accessibilityLabel="语音备注"
           style={styles.note}
           value={props.note}
           onChangeText={props.onChangeNote}
@@ -91,7 +92,7 @@ export function VoiceRecorderExperience(props: VoiceRecorderExperienceProps) {
           <Text style={styles.memoryTitle}>上传到记忆</Text>
           <Text style={styles.memoryLine}>保存到记忆中，便于长期留存与回顾</Text>
         </View>
-        <Switch testID="voice-memory-switch" value={props.memorySwitch} onValueChange={props.onChangeMemorySwitch} />
+        <Switch testID="voice-memory-switch" accessibilityLabel="上传到记忆" value={props.memorySwitch} onValueChange={props.onChangeMemorySwitch} />
       </Card>
     </View>
   );

@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAuth } from '../../app/AuthProvider';
 import { showSystemAlert } from '../../platform/systemAlert';
-import { Card, Screen, colors } from '../../ui';
+import { Card, GaugeIcon, Screen, colors } from '../../ui';
 import { getLightPoints, spendLightPoints } from '../careApi';
 import { loadAppearance, savePurchase, saveSelection, type AppearanceRecord } from './appearanceStore';
 import { COSMETIC_SECTIONS, type CosmeticItem } from './cosmeticCatalog';
@@ -145,7 +144,7 @@ export function AppearancePreferencesScreen() {
             <Text style={styles.line}>只调整视觉偏好，不影响记录和分析。</Text>
           </View>
           <View style={styles.balance}>
-            <MaterialCommunityIcons name="gauge" size={22} color={colors.gold} />
+            <GaugeIcon size={22} color={colors.gold} />
             <Text style={styles.balanceValue} testID="shop-balance">
               {balance === null ? '—' : balance}
             </Text>

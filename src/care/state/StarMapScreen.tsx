@@ -129,6 +129,7 @@ export function StarMapScreen() {
             testID="theme-layer-toggle"
             accessibilityRole="switch"
             accessibilityState={{ checked: themeOn, disabled: !layerAvailable }}
+            aria-checked={themeOn}
             disabled={!layerAvailable}
             onPress={() => setThemeOn((on) => !on)}
             style={[styles.themeButton, themeOn && styles.themeButtonOn, !layerAvailable && styles.dimmed]}

@@ -134,6 +134,7 @@ export function StateSnapshotScreen() {
             {eventKey === 'other' ? (
               <TextInput
                 testID="snapshot-event-text"
+                accessibilityLabel="事件线索"
                 style={styles.input}
                 value={eventText}
                 onChangeText={(text) => setEventText(cutToUnits(text))}

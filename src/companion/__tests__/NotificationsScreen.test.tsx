@@ -19,7 +19,7 @@ import { NotificationsScreen } from '../NotificationsScreen';
 import * as notificationsApi from '../notificationsApi';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const { __audio } = jest.requireMock('expo-audio');
 const fileSystem = jest.requireMock('expo-file-system/legacy');

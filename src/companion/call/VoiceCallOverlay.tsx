@@ -1,9 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { MusicItem } from '../../music/types';
-import { colors, typography } from '../../ui';
+import { KeyboardIcon, colors, typography } from '../../ui';
 import { MusicRecommendCardView } from '../recommendation/MusicRecommendCard';
 import { micButtonLabel, promptText, statusLine, waveInput } from './callOverlayRules';
 import type { CallState } from './callState';
@@ -42,7 +41,7 @@ export function VoiceCallOverlay(props: VoiceCallOverlayProps) {
             <Text style={styles.sceneText}>选择情景</Text>
           </View>
           <Pressable accessibilityRole="button" accessibilityLabel="文字输入" hitSlop={8} onPress={onText}>
-            <MaterialCommunityIcons name="keyboard-outline" size={22} color={colors.muted} />
+            <KeyboardIcon size={22} color={colors.muted} />
           </Pressable>
         </View>
 
@@ -75,7 +74,7 @@ export function VoiceCallOverlay(props: VoiceCallOverlayProps) {
               onPress={onText}
               style={[styles.button, styles.plain]}
             >
-              <MaterialCommunityIcons name="keyboard-outline" size={24} color={colors.text} />
+              <KeyboardIcon size={24} color={colors.text} />
             </Pressable>
             <Pressable
               testID="voice-call-hangup"

@@ -130,6 +130,7 @@ export function ChatComposer({ composer, setComposer, isSending, onSend, showAle
         <View style={styles.inputField}>
           <TextInput
             testID="chat-input"
+            accessibilityLabel="聊天消息"
             value={composer.text}
             onChangeText={(text) => setComposer((current) => ({ ...current, text }))}
             onFocus={() => setPanel('none')}

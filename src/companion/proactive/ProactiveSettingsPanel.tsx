@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { Fragment, useCallback, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
@@ -25,8 +25,8 @@ const SAVE_FAILED_TEXT = '主动陪伴设置暂时没有保存成功。';
 const TEST_FAILED_TEXT = '主动陪伴暂时没有触发成功。';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
-type CommunityName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-type RowIcon = { feather: FeatherName } | { community: CommunityName };
+type IonName = ComponentProps<typeof Ionicons>['name'];
+type RowIcon = { feather: FeatherName } | { ion: IonName };
 
 interface SignalRowSpec {
   field: ProactiveFlagField;
@@ -47,7 +47,7 @@ const MAIN_ROWS: SignalRowSpec[] = [
     field: 'holiday_greeting_enabled',
     title: '节日祝福问候',
     description: '法定节假日早上推送一句温暖的节日祝福',
-    icon: { community: 'party-popper' },
+    icon: { ion: 'balloon-outline' },
   },
 ];
 
@@ -56,15 +56,15 @@ const SIGNAL_ROWS: SignalRowSpec[] = [
     field: 'emotion_alert_enabled',
     title: '情绪突变提醒',
     description: '日记情绪明显波动时，第一时间接住你',
-    icon: { community: 'heart-pulse' },
+    icon: { feather: 'heart' },
   },
   {
     field: 'keyword_alert_enabled',
     title: '极端情绪守护',
     description: '出现强烈负面表达时优先送达关怀',
-    icon: { community: 'shield-alert-outline' },
+    icon: { ion: 'shield-half-outline' },
   },
-  { field: 'driving_alert_enabled', title: '驾车场景陪伴', description: '驾车时只送简短语音，不打扰驾驶', icon: { community: 'car' } },
+  { field: 'driving_alert_enabled', title: '驾车场景陪伴', description: '驾车时只送简短语音，不打扰驾驶', icon: { ion: 'car-outline' } },
   {
     field: 'motion_detection_enabled',
     title: '运动状态感知',
@@ -83,7 +83,7 @@ function Icon({ icon, color, size = 17 }: { icon: RowIcon; color: string; size?:
   return 'feather' in icon ? (
     <Feather name={icon.feather} size={size} color={color} />
   ) : (
-    <MaterialCommunityIcons name={icon.community} size={size + 1} color={color} />
+    <Ionicons name={icon.ion} size={size + 1} color={color} />
   );
 }
 
@@ -140,6 +140,7 @@ function QuietTimeField({
   return (
     <TextInput
       testID={field === 'quiet_hours_start' ? 'proactive-quiet-start' : 'proactive-quiet-end'}
+      accessibilityLabel={field === 'quiet_hours_start' ? '免打扰开始时间' : '免打扰结束时间'}
       value={value}
       onChangeText={(text) => onChange(field, text)}
       onBlur={() => onBlur(field)}
@@ -281,7 +282,7 @@ export function ProactiveSettingsPanel() {
     <View testID="proactive-panel" style={styles.panel}>
       <View style={styles.top}>
         <View style={styles.topIcon}>
-          <MaterialCommunityIcons name="bell-ring-outline" size={20} color={colors.teal} />
+          <Feather name="bell" size={20} color={colors.teal} />
         </View>
         <View style={styles.rowText}>
           <Text style={styles.topTitle}>主动陪伴</Text>
@@ -299,7 +300,7 @@ export function ProactiveSettingsPanel() {
       <Card style={styles.card}>{rows(MAIN_ROWS)}</Card>
 
       <View style={styles.sectionHeader}>
-        <MaterialCommunityIcons name="creation" size={16} color={colors.teal} />
+        <Ionicons name="sparkles-outline" size={16} color={colors.teal} />
         <Text style={styles.sectionTitle}>智能感知</Text>
         <Text style={styles.sectionNote}>根据你的真实状态变化主动关怀</Text>
       </View>
@@ -329,6 +330,7 @@ export function ProactiveSettingsPanel() {
       <View style={styles.addRow}>
         <TextInput
           testID="proactive-add-input"
+          accessibilityLabel="新增提醒时间"
           value={addText}
           onChangeText={setAddText}
           placeholder="HH:mm"

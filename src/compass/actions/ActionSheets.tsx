@@ -73,6 +73,7 @@ export function EditActionSheet({ feature, flatGoals, today }: { feature: Action
     <CompassSheet visible={feature.editOpen} title="编辑行动" onClose={feature.closeEdit} testID="edit-sheet">
       <TextInput
         testID="edit-title-input"
+        accessibilityLabel="行动标题"
         style={compassStyles.input}
         placeholder="行动标题"
         placeholderTextColor={colors.faint}

@@ -86,6 +86,7 @@ export function ActionsTab({ feature, actions, plans, flatGoals, today }: Action
       <View style={styles.addRow}>
         <TextInput
           testID="action-input"
+          accessibilityLabel="新行动"
           style={[compassStyles.input, styles.flex]}
           placeholder="添加新行动…"
           placeholderTextColor={colors.faint}

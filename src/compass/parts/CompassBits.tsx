@@ -155,6 +155,7 @@ export function TitleWhyFields({ title, why, placeholder, onChange, testID }: {
     <>
       <TextInput
         testID={`${testID}-title-input`}
+        accessibilityLabel={placeholder}
         style={compassStyles.input}
         placeholder={placeholder}
         placeholderTextColor={colors.faint}
@@ -163,6 +164,7 @@ export function TitleWhyFields({ title, why, placeholder, onChange, testID }: {
       />
       <TextInput
         testID={`${testID}-why-input`}
+        accessibilityLabel="为什么重要"
         style={[compassStyles.input, compassStyles.multiline]}
         placeholder="为什么重要？（WHY，可选）"
         placeholderTextColor={colors.faint}

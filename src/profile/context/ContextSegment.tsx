@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { ProactiveSettingsPanel } from '../../companion/proactive/ProactiveSettingsPanel';
 import { SectionTitle, colors } from '../../ui';
-import { featherIcon, ionIcon, materialIcon } from '../hub/icons';
+import { featherIcon, ionIcon } from '../hub/icons';
 import { BackgroundCompanionPanel } from '../sensing/BackgroundCompanionPanel';
 import { RowList, SettingRow, ToggleRow } from '../hub/rows';
 import { CardButton, ContextCard, PermissionMetric, StatusBadge, contextStyles } from './ContextCards';
@@ -92,7 +92,7 @@ export function ContextSegment({ state }: ContextSegmentProps) {
         <RowList>
           <SettingRow testID="profile-row-companion" icon={featherIcon('message-circle')} label="进入陪伴" value="文字与语音交流" onPress={() => navigation.navigate('Companion')} />
           <SettingRow icon={featherIcon('bell')} label="通知节奏" value="根据状态智能选择" />
-          <SettingRow testID="profile-row-quiet" icon={materialIcon('shield-check-outline')} label="打扰管理" value={quietHoursValue(context)} />
+          <SettingRow testID="profile-row-quiet" icon={ionIcon('shield-checkmark-outline')} label="打扰管理" value={quietHoursValue(context)} />
           <SettingRow
             testID="profile-row-city"
             icon={featherIcon('map-pin')}

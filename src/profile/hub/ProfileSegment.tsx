@@ -48,6 +48,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
       </RowList>
       <TextInput
         testID="profile-nickname"
+        accessibilityLabel="昵称"
         style={styles.input}
         value={form.nickname}
         onChangeText={(nickname) => onForm({ nickname })}
@@ -85,6 +86,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
       </RowList>
       <TextInput
         testID="profile-assistant-name"
+        accessibilityLabel="AI助手的称呼"
         style={styles.input}
         editable={assistantEditable}
         value={assistant.name}
@@ -102,6 +104,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
           <View style={styles.spacer} />
           <Switch
             testID="profile-listening"
+            accessibilityLabel="启用语音监听"
             disabled={!assistantEditable}
             value={assistant.listening}
             onValueChange={(listening) => onAssistant({ listening })}
@@ -112,6 +115,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
           <View style={styles.wakeBody}>
             <TextInput
               testID="profile-wake-word"
+              accessibilityLabel="唤醒词"
               style={styles.input}
               editable={assistantEditable}
               maxLength={16}
@@ -158,6 +162,7 @@ export function ProfileSegment(props: ProfileSegmentProps) {
 
       <TextInput
         testID="profile-catchphrases"
+        accessibilityLabel="口头禅"
         style={[styles.input, styles.multiline]}
         multiline
         textAlignVertical="top"

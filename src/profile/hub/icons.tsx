@@ -1,6 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { colors } from '../../ui';
 
@@ -14,6 +13,4 @@ export const ionIcon = (name: ComponentProps<typeof Ionicons>['name'], color: st
   <Ionicons name={name} size={SIZE} color={color} />
 );
 
-export const materialIcon = (name: ComponentProps<typeof MaterialCommunityIcons>['name'], color: string = colors.primary) => (
-  <MaterialCommunityIcons name={name} size={SIZE} color={color} />
-);
+

@@ -71,7 +71,7 @@ export function ToggleRow({ icon, label, subValue, value, onValueChange, testID 
           </Text>
         ) : null}
       </View>
-      <Switch testID={testID} value={value} onValueChange={onValueChange} trackColor={{ true: colors.teal, false: colors.border }} />
+      <Switch testID={testID} accessibilityLabel={label} value={value} onValueChange={onValueChange} trackColor={{ true: colors.teal, false: colors.border }} />
     </View>
   );
 }

@@ -27,6 +27,7 @@ export function MemoryCard({ item, onToggle, onEdit, onDelete }: MemoryCardProps
         <Text style={styles.inUse}>继续使用</Text>
         <Switch
           testID={`memory-switch-${id}`}
+          accessibilityLabel={`继续使用：${item.content}`}
           value={!isPaused(item)}
           onValueChange={onToggle}
           trackColor={{ true: colors.teal, false: colors.border }}

@@ -50,6 +50,7 @@ export function MemoryEditorModal(props: MemoryEditorModalProps) {
           </ScrollView>
           <TextInput
             testID="memory-content-input"
+            accessibilityLabel="记忆内容"
             style={[styles.input, styles.content]}
             multiline
             value={content}
@@ -60,6 +61,7 @@ export function MemoryEditorModal(props: MemoryEditorModalProps) {
           />
           <TextInput
             testID="memory-evidence-input"
+            accessibilityLabel="来源或原因"
             style={styles.input}
             multiline
             value={evidence}

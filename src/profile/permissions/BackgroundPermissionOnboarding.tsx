@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
@@ -121,7 +121,7 @@ export function BackgroundPermissionOnboarding() {
       <SheetHandle />
       <View style={styles.hero}>
         <IconPlate>
-          <MaterialCommunityIcons name="car" size={34} color={colors.teal} />
+          <Ionicons name="car-outline" size={34} color={colors.teal} />
         </IconPlate>
         <View style={styles.badge}>
           <Feather name="shield" size={12} color="#ffffff" />
@@ -172,7 +172,7 @@ export function BackgroundPermissionOnboarding() {
 }
 
 function StepIcon({ step }: { step: BackgroundWizardStep }) {
-  if (step === 'battery') return <MaterialCommunityIcons name="battery-charging" size={22} color={colors.teal} />;
+  if (step === 'battery') return <Feather name="battery-charging" size={22} color={colors.teal} />;
   if (step === 'enable') return <Feather name="shield" size={22} color={colors.teal} />;
   return <Feather name="map-pin" size={22} color={colors.teal} />;
 }

@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { getBatteryOptimizationState, openBatteryOptimizationSettings } from '../../core/androidSignals';
@@ -74,7 +73,7 @@ export function EssentialPermissionOnboarding() {
         {step === 'microphone' ? (
           <Feather name="mic" size={32} color={colors.teal} />
         ) : (
-          <MaterialCommunityIcons name="battery-charging" size={34} color={colors.teal} />
+          <Feather name="battery-charging" size={34} color={colors.teal} />
         )}
       </IconPlate>
       <View testID={`essential-onboarding-step-${step}`}>

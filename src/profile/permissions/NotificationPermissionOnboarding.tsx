@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { getNotificationPermissionState, getUsageAccessState, openNotificationSettings } from '../../core/androidSignals';
@@ -81,17 +81,17 @@ export function NotificationPermissionOnboarding() {
   return (
     <OnboardingSheet visible={dialog.open} onBack={() => void dialog.dismiss()} testID="notification-onboarding">
       <IconPlate>
-        <MaterialCommunityIcons name="bell-ring-outline" size={34} color={colors.teal} />
+        <Feather name="bell" size={34} color={colors.teal} />
       </IconPlate>
       <SheetTitle>开启主动陪伴提醒</SheetTitle>
       <SheetBody>我会先由 AI 判断是否值得打扰你。App 在后台时，只用通知提醒你，点开后再播放语音。</SheetBody>
       <InfoRow
-        icon={<MaterialCommunityIcons name="message-text-outline" size={18} color={colors.teal} />}
+        icon={<Feather name="message-square" size={18} color={colors.teal} />}
         title="合适时机"
         text="早上、中午、晚上附近才进入判断"
       />
       <InfoRow
-        icon={<MaterialCommunityIcons name="shield-check-outline" size={18} color={colors.coralDeep} />}
+        icon={<Ionicons name="shield-checkmark-outline" size={18} color={colors.coralDeep} />}
         title="避免深夜"
         text="依据设备时间与系统时区避开安静时段"
       />

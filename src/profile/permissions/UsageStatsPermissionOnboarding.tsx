@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { getUsageAccessState, openUsageAccessSettings } from '../../core/androidSignals';
@@ -60,7 +60,7 @@ export function UsageStatsPermissionOnboarding() {
       <SheetHandle />
       <View style={styles.hero}>
         <IconPlate>
-          <MaterialCommunityIcons name="shield-check-outline" size={34} color={colors.teal} />
+          <Ionicons name="shield-checkmark-outline" size={34} color={colors.teal} />
         </IconPlate>
         <View style={styles.phone}>
           <Feather name="smartphone" size={14} color={colors.primaryDeep} />
@@ -74,12 +74,12 @@ export function UsageStatsPermissionOnboarding() {
         text="查看使用时长、应用类别与使用频率"
       />
       <BenefitRow
-        icon={<MaterialCommunityIcons name="heart-pulse" size={18} color={colors.coralDeep} />}
+        icon={<Feather name="activity" size={18} color={colors.coralDeep} />}
         title="识别压力与恢复节律"
         text="结合使用模式，理解身心状态变化"
       />
       <BenefitRow
-        icon={<MaterialCommunityIcons name="leaf" size={18} color={colors.mint} />}
+        icon={<Ionicons name="leaf-outline" size={18} color={colors.mint} />}
         title="提供个性化建议"
         text="给出更合适的提醒与陪伴策略"
       />

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, Switch, Text, View } from 'react-native';
 import {
@@ -203,6 +203,7 @@ export function BackgroundCompanionPanel() {
         ) : (
           <Switch
             testID="background-companion-switch"
+            accessibilityLabel="后台陪伴"
             value={wanted}
             onValueChange={(next) => void (next ? turnOn() : turnOff())}
             trackColor={{ true: colors.teal, false: colors.border }}
@@ -211,9 +212,9 @@ export function BackgroundCompanionPanel() {
       </View>
       {signal ? (
         <View style={styles.motion}>
-          <MaterialCommunityIcons
+          <Ionicons
             testID="background-companion-car"
-            name="car"
+            name="car-outline"
             size={18}
             color={signal.isDriving ? colors.coralDeep : colors.muted}
           />
@@ -240,7 +241,7 @@ export function BackgroundCompanionPanel() {
       />
       <PermissionRow
         testID="permission-row-battery"
-        icon={<MaterialCommunityIcons name="battery-charging" size={18} color={tint(batteryExempt)} />}
+        icon={<Feather name="battery-charging" size={18} color={tint(batteryExempt)} />}
         title="电池优化白名单"
         granted={batteryExempt}
         hint="保持Velmora在后台运行，不错过重要关怀"

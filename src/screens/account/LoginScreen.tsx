@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -219,7 +219,7 @@ export function LoginScreen() {
             <Card style={[styles.card, compact && styles.cardCompact]}>
               <Text style={styles.heading}>欢迎回来</Text>
     
-              <View style={styles.modeRow}>
+              <View style={styles.modeRow} accessibilityRole="tablist">
                 {MODES.map((item) => (
                   <ModeButton
                     key={item.mode}
@@ -234,6 +234,7 @@ export function LoginScreen() {
               <InputShell icon="mail">
                 <ShellInput
                   testID="login-email"
+                  accessibilityLabel="邮箱"
                   placeholder="邮箱"
                   value={email}
                   onChangeText={setEmail}
@@ -245,7 +246,7 @@ export function LoginScreen() {
     
               {mode === 'register' ? (
                 <InputShell icon="user">
-                  <ShellInput testID="login-nickname" placeholder="昵称" value={nickname} onChangeText={setNickname} />
+                  <ShellInput testID="login-nickname" accessibilityLabel="昵称" placeholder="昵称" value={nickname} onChangeText={setNickname} />
                 </InputShell>
               ) : null}
     
@@ -255,6 +256,7 @@ export function LoginScreen() {
                     <InputShell icon="shield" style={styles.codeShell}>
                       <ShellInput
                         testID="login-code"
+                        accessibilityLabel="邮箱验证码"
                         placeholder="6 位验证码"
                         value={code}
                         onChangeText={setCode}
@@ -299,6 +301,7 @@ export function LoginScreen() {
                 >
                   <ShellInput
                     testID="login-password"
+                    accessibilityLabel={mode === 'register' ? '设置密码' : '密码'}
                     placeholder={mode === 'register' ? '设置密码' : '密码'}
                     value={password}
                     onChangeText={setPassword}
@@ -379,7 +382,7 @@ export function InputShell({
       {icon === 'mail' || icon === 'lock' || icon === 'user' ? (
         <Feather name={icon} size={18} color={colors.teal} />
       ) : (
-        <MaterialCommunityIcons name="shield-check-outline" size={18} color={colors.teal} />
+        <Ionicons name="shield-checkmark-outline" size={18} color={colors.teal} />
       )}
       {children}
       {trailing}
@@ -402,7 +405,7 @@ export function ModeButton({
     <Pressable
       testID={testID}
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={styles.modeButton}
     >
@@ -460,7 +463,7 @@ export function TrustItem({ icon, label }: { icon: string; label: string }) {
   return (
     <View style={styles.trustItem}>
       {icon === 'shield' ? (
-        <MaterialCommunityIcons name="shield-check-outline" size={11} color={colors.teal} />
+        <Ionicons name="shield-checkmark-outline" size={11} color={colors.teal} />
       ) : (
         <Feather name={icon === 'lock' ? 'lock' : 'heart'} size={11} color={colors.teal} />
       )}

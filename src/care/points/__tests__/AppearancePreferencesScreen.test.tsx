@@ -12,7 +12,6 @@ import * as careApi from '../../careApi';
 import { APPEARANCE_STORE_KEY, loadAppearance } from '../appearanceStore';
 import { AppearancePreferencesScreen } from '../AppearancePreferencesScreen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
 jest.setTimeout(30_000);
 
 let backend: DevBackend;

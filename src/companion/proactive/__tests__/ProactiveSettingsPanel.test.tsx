@@ -11,7 +11,7 @@ import { LOAD_FAILED_TEXT, ProactiveSettingsPanel } from '../ProactiveSettingsPa
 import { loadProactivePreferences } from '../proactivePreferencesQueue';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const { __audio } = jest.requireMock('expo-audio');
 

@@ -7,7 +7,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { kvStore } from '../../../platform/kvStore';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 export function withCleanDevice(): { fake: FakeAndroidSignals } {
   const device = {} as { fake: FakeAndroidSignals };

@@ -13,7 +13,7 @@ import { BackgroundCompanionPanel } from '../BackgroundCompanionPanel';
 import { activityLabel, formatMotionLine } from '../motionLine';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 
 const session = withSignalsSession();
 let fake: FakeAndroidSignals;

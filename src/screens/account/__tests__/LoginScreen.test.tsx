@@ -6,7 +6,7 @@ import { AUTO_SEND_DELAY_MS, LoginScreen } from '../LoginScreen';
 
 // Icon fonts load asynchronously and would redraw outside the tests' act scopes.
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => 'MaterialCommunityIcons');
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../../../core/account', () => ({ sendLoginCode: jest.fn(), sendRegisterCode: jest.fn() }));
 
 const mockAuth: { value: AuthContextValue } = { value: null as unknown as AuthContextValue };
