@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { seedDemoLightPoints } from '../devbackend/src/routes/diaries';
-import { byTestId, openRoute, signInWithPassword, startHarness, waitForLogin, waitForShell, type Harness } from './harness';
+import { openRoute, signInWithPassword, startHarness, waitForLogin, waitForShell, type Harness } from './harness';
 
 const FLOW_TIMEOUT = 240_000;
 const PASSWORD = 'velmora123';
