@@ -15,6 +15,7 @@ import type { DevState, DevUser } from '../state';
 //   "#silent"                     no reply text at all
 //   "#fail"                       an `error` event in the middle of the stream
 //   "#refuse"                     refused with 500 before any event
+//   "#linger"                     the connection stays open after "done" until the client goes
 
 export const CHAT_IMAGE_PATH_PREFIX = '/media/chat-images/';
 const MAX_MESSAGE_LENGTH = 4000;
@@ -209,6 +210,7 @@ interface Script {
   music: DevSong | null;
   action: Record<string, unknown> | null;
   failAfter: number | null;
+  linger: boolean;
 }
 
 function scriptFor(message: string, hasPicture: boolean, publicUrl: string): Script {
@@ -218,6 +220,7 @@ function scriptFor(message: string, hasPicture: boolean, publicUrl: string): Scr
     music: null,
     action: null,
     failAfter: null,
+    linger: message.includes('#linger'),
   };
   if (message.includes('#silent')) return script;
   if (message.includes('#fail')) {
@@ -264,8 +267,16 @@ function replyPieces(text: string): string[] {
 
 class EventWriter {
   closed = false;
+  private leave: () => void = () => undefined;
+  /** Settles once the client has gone or the writer has ended. */
+  readonly gone = new Promise<void>((resolve) => (this.leave = resolve));
 
   constructor(private readonly out: PassThrough) {}
+
+  clientGone(): void {
+    this.closed = true;
+    this.leave();
+  }
 
   /**
    * One event, written in up to three parts: cut inside its first multi-byte character
@@ -293,6 +304,7 @@ class EventWriter {
   }
 
   end(): void {
+    this.leave();
     if (this.closed) return;
     this.closed = true;
     this.out.end();
@@ -326,15 +338,14 @@ async function streamReply(
   if (writer.closed) return;
   addMessage(area, session, { role: 'assistant', content: script.reply, music: script.music });
   await writer.send('done', { session_id: session.id, music: script.music });
+  if (script.linger) await writer.gone;
 }
 
 function startStream(reply: FastifyReply): EventWriter {
   const out = new PassThrough();
   const writer = new EventWriter(out);
   // A client that goes away stops the writing.
-  reply.raw.on('close', () => {
-    writer.closed = true;
-  });
+  reply.raw.on('close', () => writer.clientGone());
   reply
     .code(200)
     .header('content-type', 'text/event-stream; charset=utf-8')
@@ -348,6 +359,11 @@ function startStream(reply: FastifyReply): EventWriter {
 
 const routes: RouteModule = (app, { state, options }) => {
   const area = () => assistantArea(state);
+  const open = new Set<EventWriter>();
+  // A lingering answer would keep the server from closing.
+  app.addHook('onClose', async () => {
+    for (const writer of open) writer.end();
+  });
 
   app.get('/api/v1/assistant/profile', async (req, reply) => {
     const user = state.requireUser(req, reply);
@@ -421,10 +437,14 @@ const routes: RouteModule = (app, { state, options }) => {
     });
 
     const writer = startStream(reply);
+    open.add(writer);
     const script = scriptFor(message, parts.length > 0, options.publicUrl);
     streamReply(writer, store, session, script)
       .catch(() => {})
-      .finally(() => writer.end());
+      .finally(() => {
+        open.delete(writer);
+        writer.end();
+      });
     return reply;
   });
 
