@@ -253,7 +253,7 @@ function scriptFor(message: string, hasPicture: boolean, publicUrl: string): Scr
 }
 
 /** Pieces of one to three characters, whole code points each. */
-function replyPieces(text: string): string[] {
+export function replyPieces(text: string): string[] {
   const chars = Array.from(text);
   const pieces: string[] = [];
   const sizes = [2, 1, 3];
