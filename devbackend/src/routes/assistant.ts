@@ -72,6 +72,8 @@ interface AssistantArea {
   messages: Map<number, DevMessage[]>;
   profiles: Map<number, DevAssistantProfile>;
   images: Map<string, StoredImage>;
+  /** While set, replies wait after their "meta" (see `holdAssistantReplies`). */
+  replyGate: Promise<void> | null;
 }
 
 export function assistantArea(state: DevState): AssistantArea {
@@ -82,7 +84,24 @@ export function assistantArea(state: DevState): AssistantArea {
     messages: new Map(),
     profiles: new Map(),
     images: new Map(),
+    replyGate: null,
   }));
+}
+
+/**
+ * Holds every reply, the ones already streaming too, once its phases and "meta" are out,
+ * until the returned release is called: a reply that the server has taken and is still
+ * writing when the app's user moves on.
+ */
+export function holdAssistantReplies(state: DevState): () => void {
+  const area = assistantArea(state);
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  area.replyGate = gate;
+  return () => {
+    if (area.replyGate === gate) area.replyGate = null;
+    release();
+  };
 }
 
 type Body = Record<string, unknown>;
@@ -323,6 +342,7 @@ async function streamReply(
   }
   // Named once the reply is about to be written, so the phases only move forward.
   await writer.send('meta', { session_id: session.id });
+  while (area.replyGate) await area.replyGate;
   const pieces = replyPieces(script.reply);
   for (let i = 0; i < pieces.length; i += 1) {
     if (writer.closed) return;
