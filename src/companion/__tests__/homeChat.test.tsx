@@ -130,6 +130,24 @@ describe('the conversation the tab shows', () => {
     expect(sink.onHistory).not.toHaveBeenCalled();
   });
 
+  test('an answer that comes once the load is no longer wanted is not adopted, and opens no session', async () => {
+    const empty = calls([]);
+    const sink = { onSession: jest.fn(), onHistory: jest.fn() };
+    await loadHomeConversation(empty, sink, () => false);
+    expect(empty.created).toEqual([]);
+
+    const listed = calls([{ id: 5, title: '' }]);
+    let wanted = true;
+    const listMessages = listed.listMessages;
+    listed.listMessages = jest.fn(async (id: number) => {
+      wanted = false;
+      return listMessages(id);
+    });
+    await loadHomeConversation(listed, sink, () => wanted);
+    expect(sink.onSession.mock.calls).toEqual([[5]]);
+    expect(sink.onHistory).not.toHaveBeenCalled();
+  });
+
   test('a failed history keeps the session already known', async () => {
     const api = calls([{ id: 5, title: '' }]);
     api.listMessages = jest.fn(async () => {
