@@ -492,11 +492,12 @@ describe('companion screen keeps up with late answers', () => {
     await opened();
     const run = jest.spyOn(agentActions, 'handleAgentAction');
     const release = streamWatch.hold();
+    const openBefore = streamWatch.open;
     await send('给我放首歌吧');
-    await until(() => streamWatch.open === 1);
+    await until(() => streamWatch.open === openBefore + 1);
     screen.unmount();
     release();
-    await until(() => streamWatch.open === 0);
+    await until(() => streamWatch.open === openBefore);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(run).not.toHaveBeenCalled();
     expect(streamWatch.chunksRead).toBe(0);

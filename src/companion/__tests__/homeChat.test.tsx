@@ -999,11 +999,12 @@ describe('home chat screen keeps up with late answers', () => {
     const run = jest.spyOn(agentActions, 'handleAgentAction');
     const release = network.hold();
     network.chunksRead = 0;
+    const openBefore = network.open;
     await send('给我放首歌吧');
-    await until(() => network.open === 1);
+    await until(() => network.open === openBefore + 1);
     screen.unmount();
     release();
-    await until(() => network.open === 0);
+    await until(() => network.open === openBefore);
     await settle();
     expect(run).not.toHaveBeenCalled();
     expect(network.chunksRead).toBe(0);
