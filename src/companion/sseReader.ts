@@ -250,7 +250,7 @@ export function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefin
 }
 
 /**
- * Reads a byte stream to its end and hands over each event as soon as its block is
+ * Reads a byte stream to its end (or until `isComplete`) and hands over each event as soon as its block is
  * complete. With `idleMs`, a read that brings nothing for that long fails the read with
  * `TimeLimitError`. The reader is released however the read ends.
  */
