@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { assistantArea } from '../devbackend/src/routes/assistant';
+import { agentFeedback } from '../devbackend/src/routes/agent';
+import { assistantArea, holdAssistantReplies } from '../devbackend/src/routes/assistant';
 import { addNotification } from '../devbackend/src/routes/notifications';
 import {
   byTestId,
@@ -13,6 +14,7 @@ import {
   screenshot,
   sendChat,
   signInWithPassword,
+  signOut,
   startHarness,
   waitForLogin,
   waitForShell,
@@ -260,5 +262,57 @@ describe('home chat in the browser', () => {
     await comeBack();
     await eventually(async () => assert.equal(await badge.count(), 0));
     await screenshot(page, 'chat-bell-all-read');
+  });
+});
+
+describe('a reply held over a change of account', () => {
+  let harness: Harness;
+
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(async () => {
+    await harness?.close();
+  });
+
+  const messagesOf = (userId: number) => {
+    const area = assistantArea(harness.backend.state);
+    return [...area.sessions.values()]
+      .filter((session) => session.userId === userId)
+      .flatMap((session) => area.messages.get(session.id) ?? [])
+      .map((message) => `${message.role}: ${message.content}`);
+  };
+
+  test('a song reply held through a sign-out never plays nor reaches the next account', { timeout: FLOW_TIMEOUT }, async () => {
+    const first = await signInNewUser(harness, 'leaving@velmora.dev', PASSWORD, { initScript: keepPlayedMedia });
+    const { page } = first;
+    await byTestId(page, 'chat-list').waitFor();
+    const next = harness.backend.state.createUser({ email: 'arriving@velmora.dev', password: PASSWORD });
+
+    // The server takes the message and holds its reply, song and action, mid-way.
+    const release = holdAssistantReplies(harness.backend.state);
+    await sendChat(page, '心情有点乱，放首歌吧');
+    await byTestId(page, 'chat-progress-label').filter({ hasText: PHASE_LABELS[2] }).waitFor();
+    await signOut(page);
+    await signInWithPassword(page, 'arriving@velmora.dev', PASSWORD);
+    await waitForShell(page);
+    await byTestId(page, 'chat-list').waitFor();
+    release();
+
+    // The next account's own reply, sent after the release, has ended once the held one
+    // would have played its song.
+    await sendChat(page, '你好呀');
+    await eventually(async () => {
+      assert.ok(messagesOf(next.id).some((line) => line.startsWith('assistant: ')), 'no reply yet');
+      assert.equal(await byTestId(page, 'chat-progress-label').count(), 0);
+    }, 10_000);
+    await eventually(async () => assert.equal(await byTestId(page, 'chat-bubble-assistant').last().innerText(), messagesOf(next.id).at(-1)?.slice('assistant: '.length)));
+
+    assert.equal(await lastMedia(page), null, 'a song played');
+    assert.equal(await byTestId(page, 'mini-player').count(), 0);
+    assert.deepEqual(agentFeedback(harness.backend.state).filter((record) => record.userId === next.id), []);
+    assert.deepEqual(agentFeedback(harness.backend.state).filter((record) => record.userId === first.userId), []);
+    assert.deepEqual(messagesOf(next.id).filter((line) => line.includes('放首歌')), []);
+    await screenshot(page, 'chat-held-reply-after-account-change');
   });
 });

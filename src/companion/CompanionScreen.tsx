@@ -4,6 +4,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppRoute } from '../app/routes';
 import { toAbsoluteUrl } from '../core/client';
+import { useLoadTickets } from '../core/latestWork';
 import { Card, colors, PrimaryButton, Screen, typography } from '../ui';
 import {
   createAssistantSession,
@@ -11,6 +12,7 @@ import {
   listAssistantMessages,
   listAssistantSessions,
   sendAssistantMessage,
+  StreamAbortedError,
   type AssistantSession,
 } from './assistantApi';
 import { useRealtimeCall } from './call/useRealtimeCall';
@@ -32,6 +34,7 @@ import {
   UNSENT_REPLY_TEXT,
   welcomeConversation,
   withCreatedSession,
+  withCurrentSession,
   type ChatMessage,
   type Recommendation,
 } from './sessions/companionChat';
@@ -62,8 +65,11 @@ export function CompanionScreen() {
 
   const sessionIdRef = useRef<number | null>(null);
   const sendingRef = useRef(false);
-  // Bumped by every session switch or creation: work begun before it must not undo it.
-  const sessionTurnRef = useRef(0);
+  // Opening or creating a session; the newest one the user asked for is the one shown.
+  const switches = useLoadTickets();
+  // A send keeps its hold on the screen's session, title and error line until the user moves on.
+  const sends = useLoadTickets();
+  const sendAbortRef = useRef<AbortController | null>(null);
   const autoCallDoneRef = useRef(false);
   const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
   const chatRef = useRef<ScrollView>(null);
@@ -84,61 +90,63 @@ export function CompanionScreen() {
 
   const loadSession = useCallback(
     async (session: AssistantSession) => {
-      const turn = ++sessionTurnRef.current;
+      const wanted = switches.take();
+      sends.supersede();
       setSessionBusy(true);
       setError('');
       setSessionId(session.id);
       setTitle(sessionTitle(session.title));
       try {
         const messages = await listAssistantMessages(session.id);
-        if (turn !== sessionTurnRef.current) return;
+        if (!wanted()) return;
         dispatch({ type: 'replace', messages: toChatMessages(messages) });
         later(LOAD_SCROLL_DELAY_MS, () => chatRef.current?.scrollToEnd({ animated: false }));
       } catch (failure) {
-        if (turn !== sessionTurnRef.current) return;
+        if (!wanted()) return;
         setError(errorMessageOf(failure, COMPANION_ERRORS.load));
         // The tapped chip is current now; the old session's messages must not stand under it.
         dispatch({ type: 'replace', messages: welcomeConversation() });
       } finally {
-        if (turn === sessionTurnRef.current) setSessionBusy(false);
+        if (wanted()) setSessionBusy(false);
       }
     },
-    [later, setSessionId],
+    [later, setSessionId, switches, sends],
   );
 
   const refreshSessions = useCallback(
     (openFirst = false): Promise<void> => {
-      const turn = sessionTurnRef.current;
+      // Opening the first session counts as a choice made at mount: any later one wins.
+      const openWanted = openFirst ? switches.take() : () => false;
       return listAssistantSessions(SESSION_LIST_LIMIT).then(async (answer) => {
         const list = answer.filter(isSession);
-        setSessions(list);
-        // A session the user opened meanwhile stays open.
-        if (openFirst && list.length > 0 && turn === sessionTurnRef.current) await loadSession(list[0]);
+        setSessions((shown) => withCurrentSession(list, shown, sessionIdRef.current));
+        if (list.length > 0 && openWanted()) await loadSession(list[0]);
       });
     },
-    [loadSession],
+    [loadSession, switches],
   );
 
   const handleNewSession = useCallback(async () => {
-    const turn = ++sessionTurnRef.current;
+    const wanted = switches.take();
+    sends.supersede();
     setSessionBusy(true);
     setError('');
     try {
       const created = await createAssistantSession(NEW_SESSION_TITLE);
       if (!isSession(created)) throw new Error('');
       setSessions((current) => withCreatedSession(current, created));
-      if (turn !== sessionTurnRef.current) return;
+      if (!wanted()) return;
       setSessionId(created.id);
       setTitle(sessionTitle(created.title));
       dispatch({ type: 'replace', messages: welcomeConversation() });
       setInput('');
       later(FOCUS_DELAY_MS, () => inputRef.current?.focus());
     } catch (failure) {
-      if (turn === sessionTurnRef.current) setError(errorMessageOf(failure, COMPANION_ERRORS.create));
+      if (wanted()) setError(errorMessageOf(failure, COMPANION_ERRORS.create));
     } finally {
-      if (turn === sessionTurnRef.current) setSessionBusy(false);
+      if (wanted()) setSessionBusy(false);
     }
-  }, [later, setSessionId]);
+  }, [later, setSessionId, switches, sends]);
 
   const inputTextRef = useRef(input);
   useEffect(() => {
@@ -161,7 +169,9 @@ export function CompanionScreen() {
       setError('');
       sendingRef.current = true;
       setSending(true);
-      const turn = sessionTurnRef.current;
+      const wanted = sends.take();
+      const abort = new AbortController();
+      sendAbortRef.current = abort;
       try {
         const reply = await sendAssistantMessage(
           text,
@@ -169,9 +179,10 @@ export function CompanionScreen() {
           (piece) => dispatch({ type: 'text', id: replyId, piece }),
           undefined,
           (phase, message) => dispatch({ type: 'status', id: replyId, phase, message }),
+          { signal: abort.signal },
         );
         // A session switched to or created meanwhile stays current, with its own title.
-        if (turn === sessionTurnRef.current) {
+        if (wanted()) {
           if (reply.session_id) setSessionId(reply.session_id);
           setTitle((current) => titleAfterSend(current, text));
         }
@@ -180,14 +191,18 @@ export function CompanionScreen() {
         refreshSessions().catch(() => undefined);
         later(SEND_SCROLL_DELAY_MS, () => chatRef.current?.scrollToEnd({ animated: true }));
       } catch (failure) {
-        setError(errorMessageOf(failure, COMPANION_ERRORS.send));
+        // Given up because the screen or the account went away: nobody is left to tell.
+        if (failure instanceof StreamAbortedError) return;
+        // The error line belongs to the session on screen; this failure is of another.
+        if (wanted()) setError(errorMessageOf(failure, COMPANION_ERRORS.send));
         dispatch({ type: 'finish', id: replyId, content: UNSENT_REPLY_TEXT });
       } finally {
+        if (sendAbortRef.current === abort) sendAbortRef.current = null;
         sendingRef.current = false;
         setSending(false);
       }
     },
-    [later, refreshSessions, setSessionId],
+    [later, refreshSessions, setSessionId, sends],
   );
 
   const call = useRealtimeCall({
@@ -221,6 +236,8 @@ export function CompanionScreen() {
     return () => {
       timers.forEach(clearTimeout);
       timers.clear();
+      // Nothing of a reply still on its way runs once the screen is gone.
+      sendAbortRef.current?.abort();
     };
     // Once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,7 +16,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { onAccountSessionChange } from '../core/accountSession';
 import { toAbsoluteUrl } from '../core/client';
+import { useLoadTickets } from '../core/latestWork';
 import { MINI_PLAYER_SPACE } from '../music/MiniPlayer';
 import { usePlayer } from '../music/PlayerProvider';
 import { badgeText, brandLogo, colors, CustomAlert, typography } from '../ui';
@@ -27,6 +29,7 @@ import {
   listAssistantSessions,
   sendAssistantMessage,
   STREAM_PHASE_LABELS,
+  StreamAbortedError,
   StreamInterruptedError,
   streamPhaseLabel,
   type MultimodalPart,
@@ -94,6 +97,25 @@ export function HomeScreen() {
   const lastScrollEventRef = useRef(0);
   // Server addresses of the pictures of sent rows; a row keeps only the local copy.
   const sentPicturesRef = useRef(new Map<number, string>());
+  const countLoads = useLoadTickets();
+  const avatarLoads = useLoadTickets();
+  // A send that ends outdates the loads begun before: their history may lack it.
+  const conversationLoads = useLoadTickets();
+  // Gives up the running reply when the screen goes away.
+  const sendAbortRef = useRef<AbortController | null>(null);
+
+  useEffect(() => {
+    // What the leaving account asked for is no longer wanted once another session begins.
+    const stop = onAccountSessionChange(() => {
+      countLoads.supersede();
+      avatarLoads.supersede();
+      conversationLoads.supersede();
+    });
+    return () => {
+      stop();
+      sendAbortRef.current?.abort();
+    };
+  }, [countLoads, avatarLoads, conversationLoads]);
 
   const showAlert = useCallback((title: string, message?: string) => {
     setAlert({ visible: true, title, message });
@@ -108,18 +130,25 @@ export function HomeScreen() {
 
   useFocusEffect(
     useCallback(() => {
+      const countWanted = countLoads.take();
       void getUnreadNotificationCount()
-        .then((answer) => setUnreadCount(unreadCountOf(answer)))
+        .then((answer) => {
+          if (countWanted()) setUnreadCount(unreadCountOf(answer));
+        })
         .catch(() => {
           // a count that could not be had is no count of 0: the badge keeps what it showed
         });
 
+      const avatarWanted = avatarLoads.take();
       void getAssistantProfile()
-        .then((profile) => setAssistantAvatarUrl(toAbsoluteUrl(profile.avatar_url)))
+        .then((profile) => {
+          if (avatarWanted()) setAssistantAvatarUrl(toAbsoluteUrl(profile.avatar_url));
+        })
         .catch(() => {
           // the avatar stays as it was
         });
 
+      const wanted = conversationLoads.take();
       void loadHomeConversation(
         {
           listSessions: listAssistantSessions,
@@ -136,10 +165,15 @@ export function HomeScreen() {
             dispatch({ type: 'replace', messages: history, running: runningRef.current });
           },
         },
+        wanted,
       )
-        .catch((error: unknown) => showAlert(LOAD_FAILED_TITLE, errorMessageOf(error, LOAD_FAILED_FALLBACK)))
-        .finally(() => setIsLoading(false));
-    }, [showAlert]),
+        .catch((error: unknown) => {
+          if (wanted()) showAlert(LOAD_FAILED_TITLE, errorMessageOf(error, LOAD_FAILED_FALLBACK));
+        })
+        .finally(() => {
+          if (!conversationLoads.isClosed) setIsLoading(false);
+        });
+    }, [showAlert, countLoads, avatarLoads, conversationLoads]),
   );
 
   const scrollToEnd = useCallback((animated: boolean) => {
@@ -168,6 +202,8 @@ export function HomeScreen() {
       if (options.clearComposer) setComposer(EMPTY_COMPOSER);
       sendingRef.current = true;
       setIsSending(true);
+      const abort = new AbortController();
+      sendAbortRef.current = abort;
       receivedRef.current = '';
       replyIdRef.current = plan.replyRow.id;
       runningRef.current = { userId: plan.userRow.id, replyId: plan.replyRow.id, sentText: plan.textToSend };
@@ -186,7 +222,9 @@ export function HomeScreen() {
       };
 
       try {
-        const reply = await sendAssistantMessage(plan.textToSend, sessionIdRef.current, onText, parts, onStatus);
+        const reply = await sendAssistantMessage(plan.textToSend, sessionIdRef.current, onText, parts, onStatus, {
+          signal: abort.signal,
+        });
         // A stream that named no session leaves the conversation where it was.
         if (reply.session_id) sessionIdRef.current = reply.session_id;
         frames.flushNow();
@@ -194,6 +232,11 @@ export function HomeScreen() {
         scrollToEnd(true);
       } catch (error) {
         frames.cancel();
+        // Given up because the screen or the account went away: nobody is left to tell.
+        if (error instanceof StreamAbortedError) {
+          dispatch({ type: 'fail', replyId, userId: plan.userRow.id });
+          return;
+        }
         // What a broken-off reply had written stays readable above the failure line.
         const received = receivedRef.current;
         const keptText = error instanceof StreamInterruptedError && received.trim() ? received : '';
@@ -201,6 +244,8 @@ export function HomeScreen() {
         if (keptText) keptRepliesRef.current.set(plan.userRow.id, replyId);
         showAlert(SEND_FAILED_TITLE, errorMessageOf(error, SEND_FAILED_FALLBACK));
       } finally {
+        conversationLoads.supersede();
+        if (sendAbortRef.current === abort) sendAbortRef.current = null;
         receivedRef.current = '';
         replyIdRef.current = null;
         runningRef.current = null;
@@ -208,7 +253,7 @@ export function HomeScreen() {
         setIsSending(false);
       }
     },
-    [frames, scrollToEnd, showAlert],
+    [frames, scrollToEnd, showAlert, conversationLoads],
   );
 
   const handleSend = useCallback(() => {

@@ -1,3 +1,4 @@
+import { currentAccountSession, isCurrentAccountSession } from '../core/accountSession';
 import { request } from '../core/client';
 import { ensurePlayerSetup, getGlobalPlayerController } from '../music/PlayerProvider';
 import { musicToTrack, type MusicItem, type PlaybackCommand } from '../music/types';
@@ -20,19 +21,21 @@ export interface AgentAction {
 
 export const MUSIC_FEEDBACK_PATH = '/api/v1/agent/feedback/music';
 
+/** `session`: the account session the report belongs to; once it has ended the report is not sent. */
 export async function postMusicFeedback<T = unknown>(
   eventType: MusicFeedbackEvent,
   music: MusicItem,
   source?: AgentActionSource,
+  session?: number,
 ): Promise<T> {
   const body: Record<string, unknown> = { event_type: eventType, music };
   if (source) body.source = source;
-  return request<T>(MUSIC_FEEDBACK_PATH, { method: 'POST', body: JSON.stringify(body) });
+  return request<T>(MUSIC_FEEDBACK_PATH, { method: 'POST', body: JSON.stringify(body), session });
 }
 
-function reportPlayed(music: MusicItem, source: AgentActionSource): void {
+function reportPlayed(music: MusicItem, source: AgentActionSource, session: number): void {
   // A lost report is not worth bothering the user about.
-  postMusicFeedback('music_played', music, source).catch(() => undefined);
+  postMusicFeedback('music_played', music, source, session).catch(() => undefined);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -58,12 +61,15 @@ async function playOnPlayer(music: MusicItem): Promise<PlayerOutcome> {
 /**
  * Carries out an action of a chat reply or of a proactive delivery. True when it was
  * carried out; a song counts only when it actually started, and only then is it reported.
+ * The action belongs to the account session it began in: once another has begun, it
+ * plays nothing more and reports nothing.
  */
 export async function handleAgentAction(
   action: AgentAction | null | undefined,
   source: AgentActionSource = 'chat',
 ): Promise<boolean> {
   if (!isObject(action)) return false;
+  const session = currentAccountSession();
 
   if (action.action === 'control_playback' && typeof action.command === 'string' && action.command) {
     const controller = getGlobalPlayerController();
@@ -78,7 +84,8 @@ export async function handleAgentAction(
 
   // Without a player that can play, the one-shot sound still plays the song.
   const outcome = await playOnPlayer(music);
+  if (!isCurrentAccountSession(session)) return false;
   const played = outcome === 'started' || (outcome === 'no player' && (await playAudioUrl(music.audio_url)));
-  if (played) reportPlayed(music, source);
+  if (played) reportPlayed(music, source, session);
   return played;
 }

@@ -8,12 +8,15 @@ import {
   requestFormData,
   REQUEST_FALLBACK_TEXT,
 } from '../core/client';
+import { onAccountSessionChange } from '../core/accountSession';
 import { timeLimits, withinTimeLimit } from '../core/timeouts';
 import type { MusicItem } from '../music/types';
 import { streamingFetch, type StreamingFetch, type StreamingResponse } from '../platform/streamingFetch';
+import { unlessAborted } from './sseReader';
 import { handleAgentAction } from './agentActions';
 import {
   readAssistantStream,
+  StreamAbortedError,
   type AgentActionRunner,
   type AssistantReply,
   type StreamStatusHandler,
@@ -25,6 +28,7 @@ export {
   BLANK_REPLY_TEXT,
   REPLY_FAILED_TEXT,
   STREAM_PHASE_LABELS,
+  StreamAbortedError,
   StreamInterruptedError,
   streamPhaseLabel,
   type AgentActionRunner,
@@ -146,6 +150,8 @@ export interface SendAssistantMessageOptions {
   fetch?: StreamingFetch;
   /** Runs each agent action of the stream; defaults to the app's agent actions. */
   onAction?: AgentActionRunner;
+  /** The caller gives the reply up (its screen went away): nothing more of it is applied. */
+  signal?: AbortSignal;
 }
 
 async function refusalText(response: StreamingResponse): Promise<string> {
@@ -160,7 +166,9 @@ async function refusalText(response: StreamingResponse): Promise<string> {
 
 /**
  * Posts one message to the streamed chat and reports the reply as it is written.
- * Failures carry a message only: the callers show it.
+ * Failures carry a message only: the callers show it. A reply belongs to the account
+ * session it was sent in: a sign-out or sign-in, or the caller's `signal`, aborts it
+ * (`StreamAbortedError`), and nothing of it, no text and no agent action, is applied after.
  */
 export async function sendAssistantMessage(
   text: string,
@@ -170,36 +178,53 @@ export async function sendAssistantMessage(
   onStatus?: StreamStatusHandler,
   options: SendAssistantMessageOptions = {},
 ): Promise<AssistantReply> {
-  const token = await getAccessToken();
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-
-  const body: Record<string, unknown> = { message: text };
-  if (sessionId) body.session_id = sessionId;
-  if (multimodalContent && multimodalContent.length > 0) body.multimodal_content = multimodalContent;
-
-  const send = options.fetch ?? streamingFetch;
-  const idleMs = timeLimits.streamIdleMs;
-  // Ends the connection of a send that failed, so a stalled server holds nothing open.
-  const controller = new AbortController();
-  let response: StreamingResponse;
+  const givenUp = new AbortController();
+  const { signal } = givenUp;
+  // Ends the connection of a send that failed or was given up, so nothing is held open.
+  const connection = new AbortController();
+  let answered = false;
+  const giveUp = () => {
+    givenUp.abort();
+    // Once the answer is being read the reader lets it go first, then the connection ends.
+    if (!answered) connection.abort();
+  };
+  const caller = options.signal;
+  caller?.addEventListener('abort', giveUp);
+  if (caller?.aborted) giveUp();
+  const stopListening = onAccountSessionChange(giveUp);
   try {
-    const sending = send(`${API_BASE_URL}/api/v1/assistant/chat/stream`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-      // The bearer token is the whole credential here: no cookie, no security token.
-      credentials: 'omit',
-      signal: controller.signal,
-    });
-    response = await withinTimeLimit(sending, idleMs);
-  } catch {
-    controller.abort();
-    throw new Error(NETWORK_ERROR_TEXT);
-  }
-  try {
+    const token = await getAccessToken();
+    // The token read may already be the next account's: such a message is never sent.
+    if (signal.aborted) throw new StreamAbortedError();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    const body: Record<string, unknown> = { message: text };
+    if (sessionId) body.session_id = sessionId;
+    if (multimodalContent && multimodalContent.length > 0) body.multimodal_content = multimodalContent;
+
+    const send = options.fetch ?? streamingFetch;
+    const idleMs = timeLimits.streamIdleMs;
+    let response: StreamingResponse;
+    try {
+      const sending = send(`${API_BASE_URL}/api/v1/assistant/chat/stream`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        // The bearer token is the whole credential here: no cookie, no security token.
+        credentials: 'omit',
+        signal: connection.signal,
+      });
+      response = await withinTimeLimit(unlessAborted(sending, signal), idleMs);
+      answered = true;
+    } catch {
+      if (signal.aborted) throw new StreamAbortedError();
+      throw new Error(NETWORK_ERROR_TEXT);
+    }
     if (response.status < 200 || response.status > 299) {
-      throw new Error(await refusalText(response));
+      const refusal = await refusalText(response);
+      if (signal.aborted) throw new StreamAbortedError();
+      throw new Error(refusal);
     }
     // A portal's or a proxy's page answers 200 too; the message never reached the assistant.
     if (!isEventStream(response)) throw new Error(REQUEST_FALLBACK_TEXT);
@@ -207,10 +232,14 @@ export async function sendAssistantMessage(
       response,
       { onText, onStatus, onAction: options.onAction ?? handleAgentAction },
       idleMs,
+      signal,
     );
   } catch (error) {
-    controller.abort();
+    connection.abort();
     throw error;
+  } finally {
+    stopListening();
+    caller?.removeEventListener('abort', giveUp);
   }
 }
 

@@ -2,7 +2,7 @@ import { NETWORK_ERROR_TEXT } from '../core/errorTexts';
 import { withinTimeLimit } from '../core/timeouts';
 import type { MusicItem } from '../music/types';
 import type { AgentAction } from './agentActions';
-import { parseSseText, readSseStream } from './sseReader';
+import { parseSseText, readSseStream, unlessAborted } from './sseReader';
 
 // One streamed reply of the assistant: the events of its answer applied, in order, to
 // a reply state that lives only as long as the stream.
@@ -40,6 +40,14 @@ export class StreamInterruptedError extends Error {
   constructor() {
     super(NETWORK_ERROR_TEXT);
     this.name = 'StreamInterruptedError';
+  }
+}
+
+/** The reply was given up on by its caller (the screen went away, the account changed). */
+export class StreamAbortedError extends Error {
+  constructor() {
+    super('stream aborted');
+    this.name = 'StreamAbortedError';
   }
 }
 
@@ -201,35 +209,48 @@ export function buildAssistantReply(state: AssistantReplyState): AssistantReply 
 }
 
 /**
- * Reads a successful answer to its end; an "error" event fails only after the body has
- * ended. A body that ends before "done" or "error", fails mid-way, or brings nothing for
- * `idleMs` fails with `StreamInterruptedError`.
+ * Reads a successful answer until "done" (or to its end); an "error" event fails only
+ * after the body has ended. A body that ends before "done" or "error", fails mid-way, or
+ * brings nothing for `idleMs` fails with `StreamInterruptedError`; so does a reply whose
+ * every piece of text came garbled. Once `signal` is aborted nothing more of the stream
+ * is applied and the read fails with `StreamAbortedError`.
  */
 export async function readAssistantStream(
   response: StreamBody,
   handlers: StreamHandlers = {},
   idleMs?: number,
+  signal?: AbortSignal,
 ): Promise<AssistantReply> {
+  if (signal?.aborted) throw new StreamAbortedError();
   const state = createReplyState();
   let ended = false;
+  let doneRead = false;
+  let garbledChunks = 0;
   emitStreamUpdate(state, 'preparing', undefined, handlers.onStatus);
   const handleEvent = (event: string, payload: unknown) => {
+    if (event === 'done') doneRead = true;
     if (event === 'done' || event === 'error') ended = true;
+    if (event === 'chunk' && typeof fieldsOf(payload).text !== 'string') garbledChunks += 1;
     applyAssistantEvent(state, event, payload, handlers);
   };
   try {
     if (response.body) {
-      await readSseStream(response.body, handleEvent, idleMs);
+      // "done" completes the reply, even when the server keeps the connection open.
+      await readSseStream(response.body, handleEvent, idleMs, { signal, isComplete: () => doneRead });
     } else {
-      const whole = response.text();
+      const whole = unlessAborted(response.text(), signal);
       parseSseText(await (idleMs === undefined ? whole : withinTimeLimit(whole, idleMs)), handleEvent);
     }
   } catch {
+    if (signal?.aborted) throw new StreamAbortedError();
     // The server's own error outranks the break that followed it.
     if (state.errorMessage) throw new Error(state.errorMessage);
     throw new StreamInterruptedError();
   }
+  if (signal?.aborted) throw new StreamAbortedError();
   if (state.errorMessage) throw new Error(state.errorMessage);
   if (!ended) throw new StreamInterruptedError();
+  // Text lost on the way is no empty reply: the companion did say something.
+  if (garbledChunks > 0 && !state.replyText.trim()) throw new StreamInterruptedError();
   return buildAssistantReply(state);
 }

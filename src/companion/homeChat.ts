@@ -106,19 +106,25 @@ export interface ConversationSink {
 
 /**
  * Continues the first session the server lists, or opens a new one titled "陪伴".
- * A new session has no history, so the list is left as it is.
+ * A new session has no history, so the list is left as it is. `wanted` is asked after
+ * every answer: once it says no, nothing more is adopted and no session is opened.
  */
-export async function loadHomeConversation(calls: ConversationCalls, sink: ConversationSink): Promise<void> {
+export async function loadHomeConversation(
+  calls: ConversationCalls,
+  sink: ConversationSink,
+  wanted: () => boolean = () => true,
+): Promise<void> {
   const sessions = await calls.listSessions(HOME_HISTORY_SESSION_LIMIT);
+  if (!wanted()) return;
   const first = Array.isArray(sessions) ? sessions[0] : undefined;
   if (first) {
     sink.onSession(first.id);
     const messages = await calls.listMessages(first.id);
-    sink.onHistory(Array.isArray(messages) ? messages.map(mapHistoryMessage) : []);
+    if (wanted()) sink.onHistory(Array.isArray(messages) ? messages.map(mapHistoryMessage) : []);
     return;
   }
   const created = await calls.createSession(HOME_SESSION_TITLE);
-  sink.onSession(created.id);
+  if (wanted()) sink.onSession(created.id);
 }
 
 // --- sending ----------------------------------------------------------------
@@ -185,6 +191,24 @@ export type ChatAction =
 
 const updateRow = updateById<HomeChatMessage>;
 
+/**
+ * The server stores the user's message as the stream starts, and the reply just before
+ * "done": a history fetched since ends with its copy, maybe followed by the reply. The
+ * running rows stand for both. A message already on screen is an older one of the same
+ * text, and stays.
+ */
+function withoutStoredCopy(history: HomeChatMessage[], sentText: string, shown: HomeChatMessage[]): HomeChatMessage[] {
+  const isCopy = (row: HomeChatMessage | undefined) =>
+    row !== undefined &&
+    row.role === 'user' &&
+    row.content === sentText &&
+    !shown.some((item) => item.id === row.id);
+  const last = history[history.length - 1];
+  if (isCopy(last)) return history.slice(0, -1);
+  if (last !== undefined && last.role !== 'user' && isCopy(history[history.length - 2])) return history.slice(0, -2);
+  return history;
+}
+
 function withoutProgress(row: HomeChatMessage): HomeChatMessage {
   const next = { ...row };
   delete next.progressLabel;
@@ -202,16 +226,9 @@ export function chatReducer(list: HomeChatMessage[], action: ChatAction): HomeCh
       if (!running) return action.messages;
       const kept = list.filter((row) => row.id === running.userId || row.id === running.replyId);
       if (kept.length === 0) return action.messages;
-      // The server stores the user's message as the stream starts, so a history fetched
-      // since ends with its copy: the running row stands for it. An older message of the
-      // same text sits before a reply and is left alone.
-      const last = action.messages[action.messages.length - 1];
-      const hasCopy =
-        kept.some((row) => row.id === running.userId) &&
-        last !== undefined &&
-        last.role === 'user' &&
-        last.content === running.sentText;
-      const history = hasCopy ? action.messages.slice(0, -1) : action.messages;
+      const history = kept.some((row) => row.id === running.userId)
+        ? withoutStoredCopy(action.messages, running.sentText, list)
+        : action.messages;
       return [...history, ...kept];
     }
     case 'append':

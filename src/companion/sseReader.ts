@@ -216,8 +216,41 @@ export class SseByteParser {
   }
 }
 
+/** What else may end a read early. */
+export interface SseReadControl {
+  /** Aborting it fails the read at once, with the signal's reason, and lets the body go. */
+  signal?: AbortSignal;
+  /** Asked after each read: once true the rest of the body is not waited for. */
+  isComplete?: () => boolean;
+}
+
+/** The reason a signal was aborted with, or a plain error where the platform keeps none. */
+function abortReason(signal: AbortSignal): unknown {
+  return (signal as AbortSignal & { reason?: unknown }).reason ?? new Error('aborted');
+}
+
+/** `work`, or the signal's reason as soon as it is aborted; the work itself is left to run out. */
+export function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(abortReason(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortReason(signal));
+    signal.addEventListener('abort', onAbort);
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
- * Reads a byte stream to its end and hands over each event as soon as its block is
+ * Reads a byte stream to its end (or until `isComplete`) and hands over each event as soon as its block is
  * complete. With `idleMs`, a read that brings nothing for that long fails the read with
  * `TimeLimitError`. The reader is released however the read ends.
  */
@@ -225,15 +258,22 @@ export async function readSseStream(
   body: ReadableStream<Uint8Array>,
   onEvent: SseEventHandler,
   idleMs?: number,
+  control: SseReadControl = {},
 ): Promise<void> {
+  const { signal, isComplete } = control;
   const reader = body.getReader();
   const parser = new SseByteParser(onEvent);
   try {
     for (;;) {
-      const next = reader.read();
+      const next = unlessAborted(reader.read(), signal);
       const { done, value } = idleMs === undefined ? await next : await withinTimeLimit(next, idleMs);
       if (done) break;
       if (value) parser.push(value);
+      if (isComplete?.()) {
+        // A server may keep the connection open after its last event; nothing more is read.
+        reader.cancel().catch(() => {});
+        return;
+      }
     }
     parser.finish();
   } catch (error) {

@@ -15,6 +15,7 @@ import type { DevState, DevUser } from '../state';
 //   "#silent"                     no reply text at all
 //   "#fail"                       an `error` event in the middle of the stream
 //   "#refuse"                     refused with 500 before any event
+//   "#linger"                     the connection stays open after "done" until the client goes
 
 export const CHAT_IMAGE_PATH_PREFIX = '/media/chat-images/';
 const MAX_MESSAGE_LENGTH = 4000;
@@ -71,6 +72,8 @@ interface AssistantArea {
   messages: Map<number, DevMessage[]>;
   profiles: Map<number, DevAssistantProfile>;
   images: Map<string, StoredImage>;
+  /** While set, replies wait after their "meta" (see `holdAssistantReplies`). */
+  replyGate: Promise<void> | null;
 }
 
 export function assistantArea(state: DevState): AssistantArea {
@@ -81,7 +84,24 @@ export function assistantArea(state: DevState): AssistantArea {
     messages: new Map(),
     profiles: new Map(),
     images: new Map(),
+    replyGate: null,
   }));
+}
+
+/**
+ * Holds every reply, the ones already streaming too, once its phases and "meta" are out,
+ * until the returned release is called: a reply that the server has taken and is still
+ * writing when the app's user moves on.
+ */
+export function holdAssistantReplies(state: DevState): () => void {
+  const area = assistantArea(state);
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  area.replyGate = gate;
+  return () => {
+    if (area.replyGate === gate) area.replyGate = null;
+    release();
+  };
 }
 
 type Body = Record<string, unknown>;
@@ -209,6 +229,7 @@ interface Script {
   music: DevSong | null;
   action: Record<string, unknown> | null;
   failAfter: number | null;
+  linger: boolean;
 }
 
 function scriptFor(message: string, hasPicture: boolean, publicUrl: string): Script {
@@ -218,6 +239,7 @@ function scriptFor(message: string, hasPicture: boolean, publicUrl: string): Scr
     music: null,
     action: null,
     failAfter: null,
+    linger: message.includes('#linger'),
   };
   if (message.includes('#silent')) return script;
   if (message.includes('#fail')) {
@@ -250,7 +272,7 @@ function scriptFor(message: string, hasPicture: boolean, publicUrl: string): Scr
 }
 
 /** Pieces of one to three characters, whole code points each. */
-function replyPieces(text: string): string[] {
+export function replyPieces(text: string): string[] {
   const chars = Array.from(text);
   const pieces: string[] = [];
   const sizes = [2, 1, 3];
@@ -264,8 +286,16 @@ function replyPieces(text: string): string[] {
 
 class EventWriter {
   closed = false;
+  private leave: () => void = () => undefined;
+  /** Settles once the client has gone or the writer has ended. */
+  readonly gone = new Promise<void>((resolve) => (this.leave = resolve));
 
   constructor(private readonly out: PassThrough) {}
+
+  clientGone(): void {
+    this.closed = true;
+    this.leave();
+  }
 
   /**
    * One event, written in up to three parts: cut inside its first multi-byte character
@@ -293,6 +323,7 @@ class EventWriter {
   }
 
   end(): void {
+    this.leave();
     if (this.closed) return;
     this.closed = true;
     this.out.end();
@@ -311,6 +342,7 @@ async function streamReply(
   }
   // Named once the reply is about to be written, so the phases only move forward.
   await writer.send('meta', { session_id: session.id });
+  while (area.replyGate) await area.replyGate;
   const pieces = replyPieces(script.reply);
   for (let i = 0; i < pieces.length; i += 1) {
     if (writer.closed) return;
@@ -326,15 +358,14 @@ async function streamReply(
   if (writer.closed) return;
   addMessage(area, session, { role: 'assistant', content: script.reply, music: script.music });
   await writer.send('done', { session_id: session.id, music: script.music });
+  if (script.linger) await writer.gone;
 }
 
 function startStream(reply: FastifyReply): EventWriter {
   const out = new PassThrough();
   const writer = new EventWriter(out);
   // A client that goes away stops the writing.
-  reply.raw.on('close', () => {
-    writer.closed = true;
-  });
+  reply.raw.on('close', () => writer.clientGone());
   reply
     .code(200)
     .header('content-type', 'text/event-stream; charset=utf-8')
@@ -348,6 +379,11 @@ function startStream(reply: FastifyReply): EventWriter {
 
 const routes: RouteModule = (app, { state, options }) => {
   const area = () => assistantArea(state);
+  const open = new Set<EventWriter>();
+  // A lingering answer would keep the server from closing.
+  app.addHook('onClose', async () => {
+    for (const writer of open) writer.end();
+  });
 
   app.get('/api/v1/assistant/profile', async (req, reply) => {
     const user = state.requireUser(req, reply);
@@ -421,10 +457,14 @@ const routes: RouteModule = (app, { state, options }) => {
     });
 
     const writer = startStream(reply);
+    open.add(writer);
     const script = scriptFor(message, parts.length > 0, options.publicUrl);
     streamReply(writer, store, session, script)
       .catch(() => {})
-      .finally(() => writer.end());
+      .finally(() => {
+        open.delete(writer);
+        writer.end();
+      });
     return reply;
   });
 

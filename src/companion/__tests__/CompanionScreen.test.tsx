@@ -9,13 +9,17 @@ import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import type { AppRoute } from '../../app/routes';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { setTimeLimitsForTests } from '../../core/timeouts';
+import { streamWatch } from '../../../jest/watchedStream';
+import * as agentActions from '../agentActions';
 import * as assistantApi from '../assistantApi';
 import type { CallState } from '../call/callState';
 import { CompanionScreen } from '../CompanionScreen';
 import { registerWakeWordSuspender } from '../micArbitration';
 
 jest.mock('../../platform/streamingFetch', () => ({
-  streamingFetch: (url: string, init: RequestInit) => globalThis.fetch(url, init),
+  streamingFetch: (url: string, init: RequestInit) =>
+    jest.requireActual('../../../jest/watchedStream').watchedStreamingFetch(url, init),
 }));
 
 // The call's own body comes later; here the screen's wiring of it is watched.
@@ -405,5 +409,98 @@ describe('companion screen', () => {
     expect(agentFeedback(backend.state).filter((record) => record.userId === userId).map((r) => r.body.event_type)).toEqual([
       'music_skipped',
     ]);
+  });
+});
+
+describe('companion screen keeps up with late answers', () => {
+  const STREAM = '/api/v1/assistant/chat/stream';
+  let restore: () => void = () => undefined;
+  afterEach(() => {
+    backend.faults.clear();
+    streamWatch.reset();
+    restore();
+    restore = () => undefined;
+  });
+
+  test('a session list asked for before 新对话 keeps the new session\'s chip', async () => {
+    seedSession('旧话题', [{ role: 'user', content: '旧消息' }]);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = { answered: false, settled: false };
+    const list = assistantApi.listAssistantSessions as jest.Mock;
+    const listSessions = list.getMockImplementation()!;
+    list.mockImplementationOnce(async (limit?: number) => {
+      const answer = await listSessions(limit);
+      held.answered = true;
+      await gate;
+      held.settled = true;
+      return answer;
+    });
+    renderCompanion();
+    await until(() => held.answered);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('companion-new-session'));
+    });
+    await until(() => chips().length === 1);
+    release();
+    await until(() => held.settled);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(chips()).toEqual([
+      { title: '新对话', current: true },
+      { title: '旧话题', current: false },
+    ]);
+    expect(title()).toBe('新对话');
+    expect(texts()).toEqual([WELCOME]);
+  });
+
+  test('a send that fails after the user moved to another session leaves that session\'s error line alone', async () => {
+    restore = setTimeLimitsForTests({ streamIdleMs: 600 });
+    seedSession('另一个', [{ role: 'user', content: '另一个的消息' }]);
+    seedSession('第一个', [{ role: 'user', content: '第一个的消息' }]);
+    await opened();
+    await until(() => texts()[0] === '第一个的消息');
+    backend.faults.set(STREAM, { kind: 'stall', afterEvents: 2 }, { times: 1 });
+    await send('#linger 说点什么');
+    await until(() => shown('正在准备相关内容'));
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('companion-session-chip')[1]);
+    });
+    await until(() => texts()[0] === '另一个的消息');
+    await until(() => !screen.getByTestId('companion-send').props.accessibilityState.busy, 5000);
+    expect(errorLine()).toBeNull();
+    expect(title()).toBe('另一个');
+  });
+
+  test('odd records in the session list draw no chip', async () => {
+    const body = JSON.stringify({
+      code: 0,
+      message: 'ok',
+      request_id: 'r',
+      data: [null, 7, 'chip', [], { title: '没有编号' }, { id: '3', title: '编号是文字' }, { id: 12, title: 42 }, { id: 11, title: '好的' }],
+    });
+    backend.faults.set('/api/v1/assistant/sessions', { kind: 'answer', status: 200, type: 'application/json', body }, { method: 'GET', times: 1 });
+    jest.spyOn(assistantApi, 'listAssistantMessages').mockResolvedValue([]);
+    await opened();
+    await until(() => chips().length > 0);
+    expect(chips()).toEqual([
+      { title: '新对话', current: true },
+      { title: '好的', current: false },
+    ]);
+  });
+
+  test('leaving mid-reply gives the reply up: its song never starts, nothing of it runs', async () => {
+    await opened();
+    const run = jest.spyOn(agentActions, 'handleAgentAction');
+    const release = streamWatch.hold();
+    const openBefore = streamWatch.open;
+    await send('给我放首歌吧');
+    await until(() => streamWatch.open === openBefore + 1);
+    screen.unmount();
+    release();
+    await until(() => streamWatch.open === openBefore);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(run).not.toHaveBeenCalled();
+    expect(streamWatch.chunksRead).toBe(0);
+    expect(agentFeedback(backend.state).filter((record) => record.userId === userId)).toEqual([]);
   });
 });

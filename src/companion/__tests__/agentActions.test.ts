@@ -1,5 +1,6 @@
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { agentFeedback } from '../../../devbackend/src/routes/agent';
+import { beginAccountSession } from '../../core/accountSession';
 import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import { resetPlayerSetupForTests, setGlobalPlayerController } from '../../music/PlayerProvider';
 import { musicToTrack, type MusicItem, type PlayerController } from '../../music/types';
@@ -272,6 +273,47 @@ describe('handleAgentAction', () => {
       { action: 'auto_play_music', music: { ...SONG, audio_url: 42 } },
     ] as unknown as AgentAction[];
     for (const action of odd) await expect(handleAgentAction(action)).resolves.toBe(false);
+    expect(await settledFeedback(0)).toEqual([]);
+  });
+});
+
+describe('an action whose account session ends while it runs', () => {
+  const songAction: AgentAction = { action: 'auto_play_music', music: SONG };
+
+  test.each<[string, () => void]>([
+    ['the player starts the song only after the next session began', () => {
+      const player = fakePlayer('starts');
+      const play = player.play as jest.Mock;
+      play.mockImplementationOnce(async () => {
+        beginAccountSession();
+        return true;
+      });
+      setGlobalPlayerController(player);
+    }],
+    ['the player fails after the next session began', () => {
+      const player = fakePlayer('throws');
+      const play = player.play as jest.Mock;
+      play.mockImplementationOnce(async () => {
+        beginAccountSession();
+        throw new Error('player gone');
+      });
+      setGlobalPlayerController(player);
+    }],
+  ])('%s: nothing plays on the side and nothing is reported', async (_name, arrange) => {
+    arrange();
+    await expect(handleAgentAction(songAction, 'chat')).resolves.toBe(false);
+    expect(__audio.players).toEqual([]);
+    expect(await settledFeedback(0)).toEqual([]);
+  });
+
+  test('a song the one-shot sound starts after the next session began is not reported', async () => {
+    const { createAudioPlayer } = jest.requireMock('expo-audio');
+    const create = createAudioPlayer.getMockImplementation();
+    createAudioPlayer.mockImplementationOnce((source: unknown) => {
+      beginAccountSession();
+      return create(source);
+    });
+    await handleAgentAction(songAction, 'chat');
     expect(await settledFeedback(0)).toEqual([]);
   });
 });

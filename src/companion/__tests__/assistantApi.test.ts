@@ -5,7 +5,8 @@ import { setTimeLimitsForTests } from '../../core/timeouts';
 import { envelope, startOddServer } from '../../core/__tests__/oddServer';
 import type { Fault } from '../../../devbackend/src/faults';
 import * as agentActions from '../agentActions';
-import { StreamInterruptedError } from '../assistantStream';
+import { beginAccountSession } from '../../core/accountSession';
+import { StreamAbortedError, StreamInterruptedError } from '../assistantStream';
 import {
   buildAssistantRealtimeUrl,
   createAssistantSession,
@@ -277,6 +278,57 @@ describe('a stream that goes wrong on the way', () => {
     }).catch((error: unknown) => error);
     expect(failure).not.toBeInstanceOf(StreamInterruptedError);
     expect((failure as Error).message).toBe('回复生成失败，请稍后再试');
+  });
+});
+
+describe('a reply that is over or given up', () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => {
+    restore();
+    restore = () => undefined;
+  });
+
+  test('the send is complete once "done" is read, while the server keeps the connection open', async () => {
+    restore = setTimeLimitsForTests({ streamIdleMs: 400 });
+    const reply = await sendAssistantMessage('#linger 你好', 0, undefined, undefined, undefined, {
+      fetch: (u, i) => fetch(u, i),
+    });
+    expect(reply.reply_text).toMatch(/🌙$/);
+  });
+
+  test.each<[string, (abort: AbortController) => void]>([
+    ['a new account session begins (sign-out or sign-in)', () => beginAccountSession()],
+    ['the caller aborts (its screen went away)', (abort) => abort.abort()],
+  ])('a song reply is aborted when %s: no more text, no action', async (_name, giveUp) => {
+    const abort = new AbortController();
+    const seen = collect();
+    let gaveUp = false;
+    const failure = await sendAssistantMessage(
+      '给我放首歌吧',
+      0,
+      seen.onText,
+      undefined,
+      (phase) => {
+        seen.onStatus(phase);
+        if (!gaveUp) {
+          gaveUp = true;
+          giveUp(abort);
+        }
+      },
+      { fetch: (u, i) => fetch(u, i), onAction: seen.onAction, signal: abort.signal },
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StreamAbortedError);
+    expect(seen.phases).toEqual(['preparing']);
+    expect(seen.texts).toEqual([]);
+    expect(seen.actions).toEqual([]);
+  });
+
+  test('a message whose token was read in an account session that has since ended is never sent', async () => {
+    const sent = recordingFetch();
+    const sending = sendAssistantMessage('你好', 0, undefined, undefined, undefined, { fetch: sent.send });
+    beginAccountSession();
+    await expect(sending).rejects.toBeInstanceOf(StreamAbortedError);
+    expect(sent.sent).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import {
   BLANK_REPLY_TEXT,
   readAssistantStream,
+  StreamAbortedError,
   StreamInterruptedError,
   REPLY_FAILED_TEXT,
   type StreamHandlers,
@@ -158,7 +159,6 @@ describe('events and their guards', () => {
   test.each<[string, Ev[], Record<string, unknown>, string[]]>([
     ['chunks join in order', [['chunk', { text: '你' }], ['chunk', { text: '好' }]], { reply_text: '你好' }, ['你', '好']],
     ['an empty chunk still reaches the text handler', [['chunk', { text: '' }], ['chunk', { text: 'x' }]], { reply_text: 'x' }, ['', 'x']],
-    ['a chunk whose text is no text is ignored', [['chunk', { text: 5 }], ['chunk', {}]], { reply_text: BLANK_REPLY_TEXT }, []],
     [
       'blanks at the ends reach the handler but not the reply',
       [['chunk', { text: ' 你好' }], ['chunk', { text: '呀 ' }]],
@@ -175,8 +175,8 @@ describe('events and their guards', () => {
     ['events after "done" still apply', [['done', { session_id: 2 }], ['chunk', { text: '还有' }]], { reply_text: '还有' }, ['还有']],
     ['a block without an event line is ignored', [[null, { text: 'hidden' }]], { reply_text: BLANK_REPLY_TEXT }, []],
     ['an unknown event is ignored', [['ping', { text: 'hidden', session_id: 4 }]], { reply_text: BLANK_REPLY_TEXT, session_id: 0 }, []],
-    ['a payload that is not JSON changes nothing', [['chunk', '{"text": oops']], { reply_text: BLANK_REPLY_TEXT }, []],
-    ['a payload that is no object changes nothing', [['chunk', '["text"]'], ['meta', '7']], { reply_text: BLANK_REPLY_TEXT, session_id: 0 }, []],
+    ['a payload that is not JSON changes nothing', [['music', '{"title": oops']], { music: null }, []],
+    ['a payload that is no object changes nothing', [['meta', '7'], ['music', '["title"]']], { music: null, session_id: 0 }, []],
   ])('%s', async (_name, events, reply, texts) => {
     const result = await run(events);
     expect(result.reply).toMatchObject(reply);
@@ -194,6 +194,17 @@ describe('events and their guards', () => {
     ['chunks of blanks only', [['chunk', { text: '  ' }], ['chunk', { text: '\n' }]]],
   ])('a reply with %s falls back to a gentle prompt', async (_name, events) => {
     expect((await run(events)).reply.reply_text).toBe('我在。你愿意再多说一点点吗？');
+  });
+
+  // Text garbled on the way is no empty reply: the companion did say something.
+  test.each<[string, Ev[]]>([
+    ['chunks whose data is not JSON', [['chunk', '{"text": 我在'], ['chunk', '\u0007oops']]],
+    ['chunks that are no object or carry no text', [['chunk', '["text"]'], ['chunk', { text: 5 }], ['chunk', {}]]],
+    ['garbled chunks beside empty ones', [['chunk', { text: '' }], ['chunk', '{"text": 嗯']]],
+  ])('a reply of %s fails as interrupted, with the network text', async (_name, events) => {
+    const failure = await run(events).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StreamInterruptedError);
+    expect((failure as Error).message).toBe('网络连接失败，请检查网络后再试');
   });
 });
 
@@ -340,7 +351,75 @@ describe('a stream that breaks off', () => {
     if (!name.includes('before any') && !name.includes('never')) expect(texts).toEqual(['写到一半']);
   });
 
+  test('"done" completes the reply while the server keeps the connection open', async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(encoder.encode(sse([['chunk', { text: '说完了' }], ['done', { session_id: 3 }]])));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    // Without the end of "done" this would run into the idle limit and fail.
+    await expect(readAssistantStream(new Response(body), {}, 200)).resolves.toMatchObject({
+      reply_text: '说完了',
+      session_id: 3,
+    });
+    expect(cancelled).toBe(true);
+  });
+
   test('"error" counts as an end: the server\'s text is raised, not the network one', async () => {
     await expect(readAssistantStream(responseOf(sse([['error', { message: '坏了' }]])), {}, 200)).rejects.toThrow('坏了');
+  });
+});
+
+describe('a reply its caller gives up', () => {
+  test('nothing of the stream is applied after the abort, and the body is let go', async () => {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        controller = c;
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const abort = new AbortController();
+    const texts: string[] = [];
+    const actions: unknown[] = [];
+    const reading = readAssistantStream(
+      new Response(body),
+      { onText: (text) => texts.push(text), onAction: (action) => actions.push(action) },
+      undefined,
+      abort.signal,
+    ).catch((error: unknown) => error);
+    controller.enqueue(encoder.encode(sse([['chunk', { text: '先到的' }]])));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    abort.abort();
+    // Whatever the body still brings, the song of the reply never starts.
+    controller.enqueue(encoder.encode(sse([['action', { action: 'auto_play_music', music: song }], ['done', { session_id: 1 }]])));
+    const failure = await reading;
+    expect(failure).toBeInstanceOf(StreamAbortedError);
+    expect(texts).toEqual(['先到的']);
+    expect(actions).toEqual([]);
+    expect(cancelled).toBe(true);
+  });
+
+  test('an answer read whole that arrives after the abort is not applied', async () => {
+    let arrive: (text: string) => void = () => undefined;
+    const abort = new AbortController();
+    const actions: unknown[] = [];
+    const reading = readAssistantStream(
+      { body: null, text: () => new Promise<string>((resolve) => (arrive = resolve)) },
+      { onAction: (action) => actions.push(action) },
+      undefined,
+      abort.signal,
+    ).catch((error: unknown) => error);
+    abort.abort();
+    arrive(sse([['action', { action: 'auto_play_music', music: song }], ['done', { session_id: 1 }]]));
+    expect(await reading).toBeInstanceOf(StreamAbortedError);
+    expect(actions).toEqual([]);
   });
 });

@@ -3,13 +3,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
-import { assistantArea } from '../../../devbackend/src/routes/assistant';
+import { assistantArea, replyPieces } from '../../../devbackend/src/routes/assistant';
+import { agentFeedback } from '../../../devbackend/src/routes/agent';
 import { addNotification } from '../../../devbackend/src/routes/notifications';
 import { AuthProvider } from '../../app/AuthProvider';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import { MINI_PLAYER_SPACE } from '../../music/MiniPlayer';
 import { getGlobalPlayerController, PlayerProvider } from '../../music/PlayerProvider';
+import { beginAccountSession } from '../../core/accountSession';
+import * as agentActions from '../agentActions';
+import * as assistantApi from '../assistantApi';
 import type { AssistantMessage } from '../assistantApi';
+import * as notificationsApi from '../notificationsApi';
 import { HomeScreen } from '../HomeScreen';
 import {
   chatReducer,
@@ -25,36 +30,13 @@ import {
 import { createFrameBatcher, useFrameBatcher } from '../useFrameBatcher';
 import { createManualFrameClock } from '../../../jest/manualFrameClock';
 import { setTimeLimitsForTests } from '../../core/timeouts';
+import { streamWatch } from '../../../jest/watchedStream';
 
-// The platform's streaming fetch is Expo's native one; under jest Node's own fetch streams
-// the body the same way. `failNextSend` makes one send find no connection; `chunksRead`
-// counts the text events that have reached the reader.
-const network = { failNextSend: false, chunksRead: 0 };
 jest.mock('../../platform/streamingFetch', () => ({
-  streamingFetch: async (url: string, init: RequestInit) => {
-    if (network.failNextSend) {
-      network.failNextSend = false;
-      throw new TypeError('fetch failed');
-    }
-    const response = await globalThis.fetch(url, init);
-    if (!response.ok || !response.body) return response;
-    const decoder = new TextDecoder();
-    const reader = response.body.getReader();
-    const counting = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        const { done, value } = await reader.read();
-        if (done) {
-          controller.close();
-          return;
-        }
-        network.chunksRead += decoder.decode(value, { stream: true }).split('event: chunk').length - 1;
-        controller.enqueue(value);
-      },
-      cancel: (reason) => reader.cancel(reason),
-    });
-    return { status: response.status, headers: response.headers, body: counting, text: () => response.text() };
-  },
+  streamingFetch: (url: string, init: RequestInit) =>
+    jest.requireActual('../../../jest/watchedStream').watchedStreamingFetch(url, init),
 }));
+const network = streamWatch;
 
 jest.setTimeout(20000);
 
@@ -145,6 +127,24 @@ describe('the conversation the tab shows', () => {
     await loadHomeConversation(api, sink);
     expect(api.created).toEqual(['陪伴']);
     expect(sink.onSession).toHaveBeenCalledWith(42);
+    expect(sink.onHistory).not.toHaveBeenCalled();
+  });
+
+  test('an answer that comes once the load is no longer wanted is not adopted, and opens no session', async () => {
+    const empty = calls([]);
+    const sink = { onSession: jest.fn(), onHistory: jest.fn() };
+    await loadHomeConversation(empty, sink, () => false);
+    expect(empty.created).toEqual([]);
+
+    const listed = calls([{ id: 5, title: '' }]);
+    let wanted = true;
+    const listMessages = listed.listMessages;
+    listed.listMessages = jest.fn(async (id: number) => {
+      wanted = false;
+      return listMessages(id);
+    });
+    await loadHomeConversation(listed, sink, () => wanted);
+    expect(sink.onSession.mock.calls).toEqual([[5]]);
     expect(sink.onHistory).not.toHaveBeenCalled();
   });
 
@@ -286,6 +286,12 @@ describe('history arriving while a send runs', () => {
       { text: '嗯' },
       [row(1, 'user', '嗯'), row(2, 'assistant', '好的'), row(3, 'user', '嗯')],
       [1, 2, U, R],
+    ],
+    [
+      'the history already holds the stored copy and its reply',
+      { text: '你好' },
+      [row(1, 'assistant', '早'), row(2, 'user', '你好'), row(3, 'assistant', '你好呀')],
+      [1, U, R],
     ],
     [
       'a picture sent alone is matched by the text it sent',
@@ -600,17 +606,26 @@ describe('home chat screen', () => {
   });
 });
 
-describe('home chat screen on a bad network', () => {
-  const STREAM = '/api/v1/assistant/chat/stream';
-  const SESSIONS = '/api/v1/assistant/sessions';
-  let restore: () => void = () => undefined;
+const STREAM = '/api/v1/assistant/chat/stream';
 
+/** Clears the faults, spies and shortened time limits a test left; returns the shortener. */
+function shortLimitsPerTest(): (changes: Parameters<typeof setTimeLimitsForTests>[0]) => void {
+  let restore: () => void = () => undefined;
   afterEach(async () => {
     backend.faults.clear();
     restore();
     restore = () => undefined;
+    jest.restoreAllMocks();
     await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
   });
+  return (changes) => {
+    restore = setTimeLimitsForTests(changes);
+  };
+}
+
+describe('home chat screen on a bad network', () => {
+  const SESSIONS = '/api/v1/assistant/sessions';
+  const shortLimits = shortLimitsPerTest();
 
   const sessionsOf = (userId: number) =>
     [...assistantArea(backend.state).sessions.values()].filter((session) => session.userId === userId);
@@ -618,7 +633,7 @@ describe('home chat screen on a bad network', () => {
     (assistantArea(backend.state).messages.get(sessionId) ?? []).map((message) => message.content);
 
   test('while the first load runs only the spinner shows; nothing can be sent or opened', async () => {
-    restore = setTimeLimitsForTests({ requestMs: 300 });
+    shortLimits({ requestMs: 300 });
     await signIn();
     backend.faults.set(SESSIONS, { kind: 'hang' }, { method: 'GET', times: 1 });
     renderHome();
@@ -680,7 +695,7 @@ describe('home chat screen on a bad network', () => {
   });
 
   test('the server\'s own wording for a phase is the progress label', async () => {
-    restore = setTimeLimitsForTests({ streamIdleMs: 1500 });
+    shortLimits({ streamIdleMs: 1500 });
     await signIn();
     await opened();
     // The song cue's second status says "正在为你挑选歌曲"; the stream then stalls.
@@ -691,7 +706,7 @@ describe('home chat screen on a bad network', () => {
   });
 
   test('a stalled reply fails within its limit, and the next send goes through', async () => {
-    restore = setTimeLimitsForTests({ streamIdleMs: 400 });
+    shortLimits({ streamIdleMs: 400 });
     const userId = await signIn();
     const sessionId = seedConversation(userId, []);
     await opened();
@@ -741,7 +756,7 @@ describe('home chat screen on a bad network', () => {
   });
 
   test('a reload while a reply is written keeps the reply on screen, and the history once', async () => {
-    restore = setTimeLimitsForTests({ streamIdleMs: 1500 });
+    shortLimits({ streamIdleMs: 1500 });
     const userId = await signIn();
     seedConversation(userId, [
       { role: 'user', content: '嗯', music: null },
@@ -794,5 +809,205 @@ describe('home chat screen on a bad network', () => {
       request.mockRestore();
       cancel.mockRestore();
     }
+  });
+});
+
+describe('home chat screen keeps up with late answers', () => {
+  const REPLY = '我在听。谢谢你愿意和我说这些——慢慢来，不着急，我一直都在这里陪着你 🌙';
+  const shortLimits = shortLimitsPerTest();
+
+  /**
+   * The next call of `name` is sent at once, and its answer held until released;
+   * `answered` turns true once the server has answered it, `settled` once it is handed over.
+   */
+  function holdNextAnswer<M extends object, K extends keyof M>(module: M, name: K) {
+    const real = module[name] as unknown as (...args: unknown[]) => Promise<unknown>;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = { answered: false, settled: false, release };
+    jest.spyOn(module, name as never).mockImplementationOnce((async (...args: unknown[]) => {
+      try {
+        return await real(...args);
+      } finally {
+        held.answered = true;
+        await gate;
+        held.settled = true;
+      }
+    }) as never);
+    return held;
+  }
+
+  /** Leaves the tab for another screen and comes back: the focus loads run again. */
+  async function comeBack() {
+    fireEvent.press(screen.getByTestId('home-bell'));
+    await until(() => shown('通知中心'));
+    fireEvent.press(screen.getByText('通知中心'));
+    await until(() => screen.queryByTestId('home-bell') !== null);
+  }
+
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  const sessionsOf = (userId: number) =>
+    [...assistantArea(backend.state).sessions.values()].filter((session) => session.userId === userId);
+
+  test.each([
+    ['before the send', 'before'],
+    ['while the reply is on its way', 'during'],
+  ])('a history asked for %s, answering after it ended, never removes the message or its reply', async (_name, when) => {
+    const userId = await signIn();
+    seedConversation(userId, [{ role: 'assistant', content: '早', music: null }]);
+    await opened();
+    const history = holdNextAnswer(assistantApi, 'listAssistantMessages');
+    let releaseSend: () => void = () => undefined;
+    if (when === 'before') {
+      await comeBack();
+      await until(() => history.answered);
+    } else {
+      // Held before the server has it, so the history knows nothing of the message.
+      releaseSend = network.holdSends();
+    }
+    await send('在吗');
+    if (when === 'during') {
+      await comeBack();
+      await until(() => history.answered);
+      releaseSend();
+    }
+    await replyEnded(REPLY);
+    history.release();
+    await until(() => history.settled);
+    await settle();
+    expect(shown('在吗')).toBe(true);
+    expect(shown(REPLY)).toBe(true);
+    expect(shown('早')).toBe(true);
+  });
+
+  test('a history that lands after the reply was stored, before its "done" came, shows both once', async () => {
+    shortLimits({ streamIdleMs: 1500 });
+    const userId = await signIn();
+    seedConversation(userId, [{ role: 'assistant', content: '早', music: null }]);
+    await opened();
+    // Three phases, "meta" and the pieces pass; the server then stores the reply, and its
+    // "done" is held back on a connection that stays open.
+    backend.faults.set(STREAM, { kind: 'stall', afterEvents: 4 + replyPieces(REPLY).length }, { times: 1 });
+    await send('嗯嗯 #linger');
+    const stored = () => sessionsOf(userId).flatMap((session) => assistantArea(backend.state).messages.get(session.id) ?? []);
+    await until(() => stored().some((message) => message.content === REPLY) && shown(/\u258d/));
+    const history = holdNextAnswer(assistantApi, 'listAssistantMessages');
+    await comeBack();
+    history.release();
+    await until(() => history.settled);
+    await settle();
+    expect(screen.getAllByTestId('chat-bubble-user')).toHaveLength(1);
+    expect(screen.getAllByTestId('chat-bubble-assistant')).toHaveLength(2);
+    expect(shown(/\u258d/)).toBe(true);
+    await until(() => shown('发送失败'), 5000);
+  });
+
+  test('a reply whose connection stays open after "done" is complete: the next send goes, and no failure follows', async () => {
+    shortLimits({ streamIdleMs: 400 });
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, []);
+    await opened();
+    await send('#linger 在吗');
+    await replyEnded(REPLY);
+    await send('还在吗');
+    await until(() => screen.getAllByTestId('chat-bubble-user').length === 2);
+    // The second reply takes longer than the idle limit, which has long passed for the first.
+    await until(() => screen.queryAllByText(REPLY).length === 2 && screen.queryByTestId('chat-progress-label') === null && !shown(/\u258d/));
+    expect(shown('发送失败')).toBe(false);
+    expect(screen.queryByLabelText('发送失败，点击重试')).toBeNull();
+    expect((assistantArea(backend.state).messages.get(sessionId) ?? []).map((message) => message.content)).toEqual([
+      '#linger 在吗',
+      REPLY,
+      '还在吗',
+      REPLY,
+    ]);
+  });
+
+  test('a reply whose text all came garbled fails with the network text; a really empty one is the gentle line', async () => {
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, []);
+    await opened();
+    const garbled = `event: chunk\ndata: {"text": 我在\n\nevent: chunk\ndata: \u0007{"te\n\nevent: done\ndata: {"session_id": ${sessionId}}\n\n`;
+    backend.faults.set(STREAM, { kind: 'answer', status: 200, type: 'text/event-stream', body: garbled }, { times: 1 });
+    await send('在吗');
+    await until(() => shown('发送失败'));
+    expect(screen.getByTestId('custom-alert-message').props.children).toBe('网络连接失败，请检查网络后再试');
+    expect(shown('我在。你愿意再多说一点点吗？')).toBe(false);
+    fireEvent.press(screen.getByText('知道了'));
+
+    await send('#silent');
+    await replyEnded('我在。你愿意再多说一点点吗？');
+    expect(shown('发送失败')).toBe(false);
+  });
+
+  test('the bell count and the avatar keep only the newest answer', async () => {
+    const userId = await signIn();
+    seedConversation(userId, [{ role: 'assistant', content: '早', music: null }]);
+    await opened();
+    await until(() => screen.queryByTestId('home-bell-badge')?.props.children === '3');
+    const count = holdNextAnswer(notificationsApi, 'getUnreadNotificationCount');
+    const profile = holdNextAnswer(assistantApi, 'getAssistantProfile');
+    await comeBack();
+    await until(() => count.answered && profile.answered);
+
+    addNotification(backend.state, userId, { category: 'diary', title: '新的', body: '' });
+    addNotification(backend.state, userId, { category: 'goal', title: '又一个', body: '' });
+    await assistantApi.updateAssistantProfile({ avatar_url: '/media/avatars/new.png' });
+    const avatar = () => screen.getByTestId('chat-avatar-assistant').props.source.uri;
+    await comeBack();
+    await until(() => screen.queryByTestId('home-bell-badge')?.props.children === '5');
+    await until(() => avatar() === `${backend.url}/media/avatars/new.png`);
+
+    count.release();
+    profile.release();
+    await until(() => count.settled && profile.settled);
+    await settle();
+    expect(screen.getByTestId('home-bell-badge').props.children).toBe('5');
+    expect(avatar()).toBe(`${backend.url}/media/avatars/new.png`);
+  });
+
+  test.each([
+    ['the screen went away', 'unmount'],
+    ['another account signed in', 'switch'],
+  ])('a first load whose list answers after %s opens no session anywhere', async (_name, how) => {
+    const first = await signIn();
+    const sessions = holdNextAnswer(assistantApi, 'listAssistantSessions');
+    renderHome();
+    await until(() => sessions.answered);
+    let second = 0;
+    if (how === 'unmount') {
+      screen.unmount();
+    } else {
+      beginAccountSession();
+      second = await signIn();
+    }
+    const created = jest.spyOn(assistantApi, 'createAssistantSession');
+    sessions.release();
+    await until(() => sessions.settled);
+    await settle();
+    expect(created).not.toHaveBeenCalled();
+    expect(sessionsOf(first)).toEqual([]);
+    if (second) {
+      expect(sessionsOf(second)).toEqual([]);
+      expect(shown('加载失败')).toBe(false);
+    }
+  });
+
+  test('leaving for good gives up the running reply: its song is never started nor reported', async () => {
+    const userId = await signIn();
+    await opened();
+    const run = jest.spyOn(agentActions, 'handleAgentAction');
+    const release = network.hold();
+    network.chunksRead = 0;
+    const openBefore = network.open;
+    await send('给我放首歌吧');
+    await until(() => network.open === openBefore + 1);
+    screen.unmount();
+    release();
+    await until(() => network.open === openBefore);
+    await settle();
+    expect(run).not.toHaveBeenCalled();
+    expect(network.chunksRead).toBe(0);
+    expect(agentFeedback(backend.state).filter((record) => record.userId === userId)).toEqual([]);
   });
 });

@@ -78,6 +78,20 @@ export function titleAfterSend(current: string, sentText: string): string {
   return current !== '' && current !== NEW_SESSION_TITLE ? current : cutTitle(sentText);
 }
 
+/**
+ * A list the server gave, keeping the chip of the session on screen: a list asked for
+ * before that session was created does not know it yet.
+ */
+export function withCurrentSession(
+  list: AssistantSession[],
+  shown: AssistantSession[],
+  currentId: number | null,
+): AssistantSession[] {
+  if (currentId === null || list.some((session) => session.id === currentId)) return list;
+  const current = shown.find((session) => session.id === currentId);
+  return current ? [current, ...list] : list;
+}
+
 /** The new session first, then the others without another copy of it. */
 export function withCreatedSession(sessions: AssistantSession[], created: AssistantSession): AssistantSession[] {
   return [created, ...sessions.filter((session) => session.id !== created.id)];
