@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { SerialQueue } from '../../core/latestWork';
 import { requestMicrophonePermission, useRecorder, type Recorder } from '../../platform/recorder';
 import { registerWakeWordSuspender, type WakeWordSuspender } from '../micArbitration';
 import { WAKE_WORD_SAMPLE_RATE, WakeWordListener } from './WakeWordListener';
@@ -37,7 +38,7 @@ class WakeWordRecorderCore {
   // word must never stop a recording that another feature started.
   private streaming = false;
   // Microphone work runs one step at a time, so a stop never overtakes a start.
-  private queue: Promise<void> = Promise.resolve();
+  private readonly steps = new SerialQueue();
 
   constructor(settings: WakeWordRecorderSettings, recorder: Recorder) {
     this.settings = settings;
@@ -49,13 +50,8 @@ class WakeWordRecorderCore {
     this.recorder = recorder;
   }
 
-  private enqueue(step: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(step, step);
-    return this.queue;
-  }
-
   stopMic(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.steps.enqueue(async () => {
       if (!this.streaming) return;
       this.streaming = false;
       await this.recorder.stop().catch(() => undefined);
@@ -63,7 +59,7 @@ class WakeWordRecorderCore {
   }
 
   startListening(): Promise<void> {
-    return this.enqueue(() =>
+    return this.steps.enqueue(() =>
       this.listen().catch((error: unknown) => console.warn('[useWakeWordRecorder] wake word start failed', error)),
     );
   }
