@@ -1,6 +1,13 @@
-// One shared fake recorder, as the device has one microphone: a second start while it
-// records fails with the library's own text. Tests reach it through `__recorder`: push
-// stream frames, shape the next take, make a start or a stop fail or wait.
+// The recorder library, as it behaves on the phone. The native module holds one recording
+// per process and runs its calls one at a time, in call order: a start while a recording
+// runs fails with "Recording is already in progress", a stop without one with "Recording is
+// not active", and a stop from any hook stops the one recording. Each `useAudioRecorder()`
+// keeps its own state: `isRecording` turns true when that hook's own start has completed
+// and false when its own stop has; a hook that records polls the native status once a
+// second, which is how it learns that another hook stopped its recording. Every mounted
+// hook hears the native audio events and hands them to the stream handler of its last
+// start. Tests reach the native side through `__recorder`: push stream frames, shape the
+// next take, make a start or a stop fail or wait.
 function mockCreateAudioStudio() {
   const React = require('react');
   const fs = require('fs');
@@ -12,18 +19,52 @@ function mockCreateAudioStudio() {
     resolve: () => void;
     reject: (error: unknown) => void;
   }
+  interface HookState {
+    isRecording: boolean;
+    isPaused: boolean;
+    durationMs: number | undefined;
+    size: number;
+  }
+  type HookAction = { type: 'START' } | { type: 'STOP' } | { type: 'STATUS'; isRecording: boolean; durationMs: number | undefined };
 
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-rec-'));
   process.once('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
 
-  const listeners = new Set<() => void>();
+  class CodedError extends Error {
+    constructor(
+      readonly code: string,
+      message: string,
+    ) {
+      super(message);
+    }
+  }
+
+  let running: { config: Config; startedAt: number } | null = null;
+  let nativeQueue: Promise<unknown> = Promise.resolve();
+  const audioListeners = new Set<(event: Config) => unknown>();
+
+  function onNativeQueue<T>(step: () => Promise<T>): Promise<T> {
+    const result = nativeQueue.then(step);
+    nativeQueue = result.catch(() => undefined);
+    return result;
+  }
+
   const recorder = {
-    isRecording: false,
-    config: null as Config | null,
+    /** The native recording runs (whichever hook started it). */
+    get isRecording(): boolean {
+      return running !== null;
+    },
+    /** The config of the running recording. */
+    get config(): Config | null {
+      return running?.config ?? null;
+    },
+    get startedAt(): number {
+      return running?.startedAt ?? 0;
+    },
     /** Every config a start was given, also the refused ones. */
     starts: [] as Config[],
+    /** Every stop asked of the native module, also the refused ones. */
     stopCount: 0,
-    startedAt: 0,
     nextStartError: null as unknown,
     nextStopError: null as unknown,
     /** Fields laid over the next take. */
@@ -34,8 +75,8 @@ function mockCreateAudioStudio() {
     permissionRequests: 0,
 
     reset() {
-      this.isRecording = false;
-      this.config = null;
+      running = null;
+      nativeQueue = Promise.resolve();
       this.starts = [];
       this.stopCount = 0;
       this.nextStartError = null;
@@ -44,9 +85,8 @@ function mockCreateAudioStudio() {
       this.heldStart = null;
       this.permissionGranted = true;
       this.permissionRequests = 0;
-      notify();
     },
-    /** The next start waits until the returned handle settles it. */
+    /** The next start takes until the returned handle settles it; native calls after it wait. */
     holdNextStart(): Deferred {
       let handle!: Deferred;
       this.heldStart = new Promise<void>((resolve, reject) => {
@@ -54,103 +94,165 @@ function mockCreateAudioStudio() {
       });
       return handle;
     },
-    /** Hands the running stream one delivery of float samples. */
+    /** Hands the running stream one delivery of float samples, as a native audio event. */
     async pushFrame(samples: Float32Array) {
-      const config = this.config;
-      if (!config?.onAudioStream) throw new Error('no stream is running');
-      await config.onAudioStream({
+      if (!running?.config.onAudioStream) throw new Error('no stream is running');
+      const event = {
         data: samples,
         streamFormat: 'float32',
         position: 0,
         fileUri: '',
         eventDataSize: samples.length * 4,
         totalSize: samples.length * 4,
-      });
+      };
+      await Promise.all([...audioListeners].map((listener) => listener(event)));
     },
   };
 
-  function notify() {
-    [...listeners].forEach((listener) => listener());
-  }
-
-  async function startRecording(config: Config) {
+  function nativeStart(config: Config) {
     recorder.starts.push(config);
     const held = recorder.heldStart;
     recorder.heldStart = null;
-    if (held) await held;
-    if (recorder.nextStartError) {
-      const error = recorder.nextStartError;
-      recorder.nextStartError = null;
-      throw error;
-    }
-    if (recorder.isRecording) throw new Error('Recording is already in progress');
-    recorder.isRecording = true;
-    recorder.config = config;
-    recorder.startedAt = Date.now();
-    notify();
-    return { fileUri: '', mimeType: 'audio/wav' };
+    return onNativeQueue(async () => {
+      if (running) throw new CodedError('ALREADY_RECORDING', 'Recording is already in progress');
+      if (held) await held;
+      if (recorder.nextStartError) {
+        const error = recorder.nextStartError;
+        recorder.nextStartError = null;
+        throw error;
+      }
+      running = { config, startedAt: Date.now() };
+      return { fileUri: '', mimeType: 'audio/wav', channels: config.channels ?? 1, sampleRate: config.sampleRate ?? 44100 };
+    });
   }
 
-  async function stopRecording() {
+  function nativeStop() {
     recorder.stopCount += 1;
-    if (recorder.nextStopError) {
-      const error = recorder.nextStopError;
-      recorder.nextStopError = null;
-      throw error;
-    }
-    const config = recorder.config;
-    if (!recorder.isRecording || !config) return null;
-    recorder.isRecording = false;
-    recorder.config = null;
-    notify();
+    return onNativeQueue(async () => {
+      if (recorder.nextStopError) {
+        const error = recorder.nextStopError;
+        recorder.nextStopError = null;
+        throw error;
+      }
+      if (!running) throw new CodedError('NOT_RECORDING', 'Recording is not active');
+      const { config, startedAt } = running;
+      running = null;
 
-    const extra = recorder.nextTake;
-    recorder.nextTake = null;
-    const compressed = config.output?.compressed?.enabled === true;
-    const primary = config.output?.primary?.enabled !== false;
-    const name = String(config.filename ?? `take-${Date.now()}`);
-    const written = (file: string) => {
-      const target = path.join(folder, file);
-      fs.writeFileSync(target, Buffer.from('fake recording bytes'));
-      return `file://${target}`;
-    };
-    return {
-      fileUri: primary ? written(name.replace(/\.m4a$/, '.wav')) : '',
-      filename: name,
-      durationMs: Date.now() - recorder.startedAt,
-      size: 20,
-      mimeType: 'audio/wav',
-      channels: config.channels ?? 1,
-      bitDepth: 16,
-      sampleRate: config.sampleRate ?? 44100,
-      ...(compressed
-        ? {
-            compression: {
-              compressedFileUri: written(name),
-              mimeType: 'audio/mp4',
-              size: 20,
-              bitrate: config.output.compressed.bitrate,
-              format: 'aac',
-            },
-          }
-        : {}),
-      ...extra,
-    };
+      const extra = recorder.nextTake;
+      recorder.nextTake = null;
+      const compressed = config.output?.compressed?.enabled === true;
+      const primary = config.output?.primary?.enabled !== false;
+      const name = String(config.filename ?? `take-${Date.now()}`);
+      const written = (file: string) => {
+        const target = path.join(folder, file);
+        fs.writeFileSync(target, Buffer.from('fake recording bytes'));
+        return `file://${target}`;
+      };
+      return {
+        fileUri: primary ? written(name.replace(/\.m4a$/, '.wav')) : '',
+        filename: name,
+        durationMs: Date.now() - startedAt,
+        size: 20,
+        mimeType: 'audio/wav',
+        channels: config.channels ?? 1,
+        bitDepth: 16,
+        sampleRate: config.sampleRate ?? 44100,
+        ...(compressed
+          ? {
+              compression: {
+                compressedFileUri: written(name),
+                mimeType: 'audio/mp4',
+                size: 20,
+                bitrate: config.output.compressed.bitrate,
+                format: 'aac',
+              },
+            }
+          : {}),
+        ...extra,
+      };
+    });
+  }
+
+  /** The native status; without a recording it carries no length. */
+  function nativeStatus() {
+    return running
+      ? { isRecording: true, isPaused: false, durationMs: Date.now() - running.startedAt, size: 0 }
+      : { isRecording: false, isPaused: false, size: 0 };
+  }
+
+  function reducer(state: HookState, action: HookAction): HookState {
+    switch (action.type) {
+      case 'START':
+        return { ...state, isRecording: true, isPaused: false, durationMs: 0, size: 0 };
+      case 'STOP':
+        return { ...state, isRecording: false, isPaused: false, durationMs: 0, size: 0 };
+      case 'STATUS':
+        if (state.isRecording === action.isRecording && state.durationMs === action.durationMs) return state;
+        return { ...state, isRecording: action.isRecording, durationMs: action.durationMs };
+      default:
+        return state;
+    }
   }
 
   function useAudioRecorder() {
-    const isRecording = React.useSyncExternalStore(
-      (listener: () => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      () => recorder.isRecording,
-    );
-    return {
-      isRecording,
+    const [state, dispatch] = React.useReducer(reducer, {
+      isRecording: false,
       isPaused: false,
       durationMs: 0,
       size: 0,
+    });
+    const onAudioStream = React.useRef(null as ((event: Config) => unknown) | null);
+    const stopping = React.useRef(null as Promise<unknown> | null);
+
+    React.useEffect(() => {
+      const listener = (event: Config) => onAudioStream.current?.(event);
+      audioListeners.add(listener);
+      return () => {
+        audioListeners.delete(listener);
+      };
+    }, []);
+
+    React.useEffect(() => {
+      if (!state.isRecording) return undefined;
+      const check = () => {
+        const status = nativeStatus();
+        dispatch({ type: 'STATUS', isRecording: status.isRecording, durationMs: status.durationMs });
+      };
+      check();
+      const timer = setInterval(check, 1000);
+      return () => clearInterval(timer);
+    }, [state.isRecording]);
+
+    const startRecording = React.useCallback(async (config: Config) => {
+      // Set before the native start, and kept when that start is refused.
+      onAudioStream.current = typeof config.onAudioStream === 'function' ? config.onAudioStream : null;
+      const result = await nativeStart(config);
+      dispatch({ type: 'START' });
+      return result;
+    }, []);
+
+    const stopRecording = React.useCallback(async () => {
+      // A stop asked while this hook's stop runs gets that stop's answer.
+      if (stopping.current) return stopping.current;
+      const finalize = (async () => {
+        const result = await nativeStop();
+        onAudioStream.current = null;
+        dispatch({ type: 'STOP' });
+        return result;
+      })();
+      stopping.current = finalize;
+      try {
+        return await finalize;
+      } finally {
+        stopping.current = null;
+      }
+    }, []);
+
+    return {
+      isRecording: state.isRecording,
+      isPaused: state.isPaused,
+      durationMs: state.durationMs,
+      size: state.size,
       startRecording,
       stopRecording,
       prepareRecording: async () => undefined,
@@ -165,6 +267,7 @@ function mockCreateAudioStudio() {
       const granted = recorder.permissionGranted;
       return { granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
     },
+    status: nativeStatus,
   };
 
   return { useAudioRecorder, AudioStudioModule, __recorder: recorder };

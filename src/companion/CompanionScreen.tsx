@@ -16,7 +16,6 @@ import {
 import { useRealtimeCall } from './call/useRealtimeCall';
 import { VoiceCallOverlay } from './call/VoiceCallOverlay';
 import { errorMessageOf } from './homeChat';
-import { acquireMic, releaseMic } from './micArbitration';
 import { MusicRecommendCard } from './recommendation/MusicRecommendCard';
 import {
   CALL_PROMPT,
@@ -213,10 +212,8 @@ export function CompanionScreen() {
     [handleSend],
   );
 
-  // Declared after the call, so the call closes itself before the microphone is let go.
   useEffect(() => {
     const timers = timersRef.current;
-    void acquireMic();
     refreshSessions(true).catch(() => undefined);
     getAssistantProfile()
       .then((profile) => setAvatarUrl(profile.avatar_url || null))
@@ -224,7 +221,6 @@ export function CompanionScreen() {
     return () => {
       timers.forEach(clearTimeout);
       timers.clear();
-      releaseMic();
     };
     // Once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps

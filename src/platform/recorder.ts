@@ -5,11 +5,13 @@ import {
   type AudioRecording,
   type RecordingConfig,
 } from '@siteed/audio-studio';
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 // One recorder serves hold-to-talk, the diary's voice records, the wake word and the
 // voice call. A start while another recording holds it fails with the library's text
-// ("Recording is already in progress" or "ALREADY_RECORDING").
+// ("Recording is already in progress" or "ALREADY_RECORDING"), and a stop from any of
+// them stops the one recording. Each hook's `isRecording` tells only of its own starts
+// and stops, so the layer keeps who started the running recording.
 
 /** Voice notes: 44.1 kHz mono, written only as AAC in an .m4a file. */
 export const VoiceNoteRecordingOptions = {
@@ -55,11 +57,14 @@ export interface AudioStreamOptions {
 }
 
 export interface Recorder {
+  /** This hook's own recording, as last rendered. */
   isRecording: boolean;
+  /** Now, not as rendered: the running recording is the one this hook started. */
+  ownsRecording: () => boolean;
   /** Starts a voice note in the file "<prefix>-<start ms>.m4a". */
   startVoiceNote: (prefix: string) => Promise<void>;
   startStream: (options: AudioStreamOptions) => Promise<void>;
-  /** Stops the running recording; null when the recorder gave no take. */
+  /** Stops the running recording, whoever started it; null when the recorder gave no take. */
   stop: () => Promise<RecordedTake | null>;
 }
 
@@ -137,29 +142,52 @@ export async function requestMicrophonePermission(): Promise<boolean> {
   return answer !== null && typeof answer === 'object' && (answer as { granted?: unknown }).granted === true;
 }
 
+// The hook whose start made the running recording; none once a stop has completed.
+let holder: object | null = null;
+
+/** Some feature's recording runs now (as far as starts and stops through this layer tell). */
+export function recorderInUse(): boolean {
+  return holder !== null;
+}
+
 export function useRecorder(): Recorder {
   const recorder = useAudioRecorder();
+  const [self] = useState(() => ({}));
   // Long flows (a call, a press) keep the operations; they must reach the newest ones.
   const latest = useRef(recorder);
   useLayoutEffect(() => {
     latest.current = recorder;
   });
 
-  const startVoiceNote = useCallback(async (prefix: string) => {
-    await latest.current.startRecording({
-      ...VoiceNoteRecordingOptions,
-      filename: voiceNoteFileName(prefix, Date.now()),
-    });
+  const startVoiceNote = useCallback(
+    async (prefix: string) => {
+      await latest.current.startRecording({
+        ...VoiceNoteRecordingOptions,
+        filename: voiceNoteFileName(prefix, Date.now()),
+      });
+      holder = self;
+    },
+    [self],
+  );
+
+  const startStream = useCallback(
+    async (options: AudioStreamOptions) => {
+      await latest.current.startRecording(streamRecordingConfig(options));
+      holder = self;
+    },
+    [self],
+  );
+
+  const stop = useCallback(async () => {
+    const take = takeOf(await latest.current.stopRecording());
+    holder = null;
+    return take;
   }, []);
 
-  const startStream = useCallback(async (options: AudioStreamOptions) => {
-    await latest.current.startRecording(streamRecordingConfig(options));
-  }, []);
-
-  const stop = useCallback(async () => takeOf(await latest.current.stopRecording()), []);
+  const ownsRecording = useCallback(() => holder === self, [self]);
 
   return useMemo(
-    () => ({ isRecording: recorder.isRecording, startVoiceNote, startStream, stop }),
-    [recorder.isRecording, startVoiceNote, startStream, stop],
+    () => ({ isRecording: recorder.isRecording, ownsRecording, startVoiceNote, startStream, stop }),
+    [recorder.isRecording, ownsRecording, startVoiceNote, startStream, stop],
   );
 }

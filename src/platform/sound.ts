@@ -15,7 +15,8 @@ export async function setPlaysInSilentMode(): Promise<void> {
 
 /**
  * Creates a sound from a web address, a file address or a data URI, waits until it
- * has loaded and starts it. `onFinish` runs once when it has played to its end.
+ * has loaded and starts it. `onFinish` runs once when it has played to its end or
+ * stopped on a playback error.
  * Rejects when it cannot load; nothing is left playing then.
  */
 export function loadAndPlaySound(
@@ -74,7 +75,8 @@ export function loadAndPlaySound(
         else if (status.isLoaded) start();
         return;
       }
-      if (status.didJustFinish && !finished) {
+      // A sound that stops on an error has ended too: nobody waits for it forever.
+      if ((status.didJustFinish || status.error) && !finished) {
         finished = true;
         onFinish?.();
       }

@@ -264,7 +264,7 @@ describe('companion screen', () => {
     await opened();
     expect(wake.resume).not.toHaveBeenCalled();
     screen.unmount();
-    expect(wake.resume).toHaveBeenCalledTimes(1);
+    await until(() => wake.resume.mock.calls.length === 1);
   });
 
   test.each([

@@ -1,9 +1,10 @@
+import { SerialQueue } from '../../core/latestWork';
 import type { AudioStreamOptions } from '../../platform/recorder';
 import type { OneShotSound } from '../../platform/sound';
 import type { ChatMessage, Recommendation } from '../sessions/companionChat';
 import type { CallState } from './callState';
 import { float32ToPcm16Buffer, joinReplyChunksToWav, rmsLevel, uint8ArrayToBase64 } from './realtimeAudio';
-import { createTurnDetector, detectTurnEnd, resetTurnDetector } from './turnDetector';
+import { createTurnDetector, detectTurnEnd, resetTurnDetector, type TurnDetector } from './turnDetector';
 
 // The realtime voice call: the microphone streams to the backend over one socket in
 // 20 ms frames, the app ends each spoken turn itself, and the reply's audio is played
@@ -70,21 +71,30 @@ export function readySessionId(value: unknown): number | null {
   return Number.isFinite(id) && !(typeof value === 'string' && value.trim() === '') ? id : null;
 }
 
+/**
+ * One call: its socket and everything it has heard and started. A hang-up or the next call
+ * retires it; what completes for a retired call changes nothing and stops what it started.
+ */
+class CallRun {
+  socket: WebSocket | null = null;
+  replyChunks: string[] = [];
+  userTranscript = '';
+  replyTranscript = '';
+  ready = false;
+  streaming = false;
+  finishing = false;
+  streamStart: Promise<void> | null = null;
+  readonly detector: TurnDetector = createTurnDetector();
+}
+
 export class RealtimeCallController {
   state: CallState = 'idle';
-  private socket: WebSocket | null = null;
-  private replyChunks: string[] = [];
-  private userTranscript = '';
-  private replyTranscript = '';
-  private ready = false;
-  private streaming = false;
-  private finishing = false;
-  private readonly detector = createTurnDetector();
+  private run: CallRun | null = null;
   private lastLevelAt = 0;
-  private streamStart: Promise<void> | null = null;
   private replySound: OneShotSound | null = null;
-  // Bumped at every start and hang-up: work that completes for an older call changes nothing.
-  private generation = 0;
+  // Recorder starts and stops run one at a time: a new call's start waits until an earlier
+  // call's start has completed and stopped itself, and never races it for the recorder.
+  private readonly mic = new SerialQueue();
 
   constructor(
     private readonly screen: CallScreen,
@@ -101,8 +111,20 @@ export class RealtimeCallController {
     if (error !== null) this.screen.setError(error);
   }
 
-  private socketOpen(socket: WebSocket | null): socket is WebSocket {
-    return socket !== null && socket === this.socket && socket.readyState === OPEN;
+  private socketOpen(run: CallRun): run is CallRun & { socket: WebSocket } {
+    return run.socket !== null && run.socket.readyState === OPEN;
+  }
+
+  /** The call is still the current one and can still hear and answer. */
+  private live(run: CallRun): boolean {
+    return run === this.run && this.socketOpen(run);
+  }
+
+  /** Reports a failure of `run`'s work only while it is the current call. */
+  private failFor(run: CallRun, fallbackText: string) {
+    return (error: unknown) => {
+      if (run === this.run) this.fail(messageOf(error) || fallbackText);
+    };
   }
 
   /** Starts a call, or hangs up when one runs. */
@@ -112,44 +134,42 @@ export class RealtimeCallController {
       this.stopRealtimeCall();
       return;
     }
-    const generation = ++this.generation;
+    // A call left in "fallback" may still hold its socket and its stream.
+    this.retire(this.run);
+    const run = new CallRun();
+    this.run = run;
     this.screen.setError('');
     this.setState('connecting');
     this.screen.setCaption('');
-    this.replyChunks = [];
-    this.userTranscript = '';
-    this.replyTranscript = '';
-    this.resetRealtimeTurn();
     this.screen.setVoiceLevel(0);
-    this.ready = false;
 
     let socket: WebSocket;
     try {
       socket = await this.platform.openSocket(this.screen.getSessionId());
     } catch {
-      if (generation === this.generation) this.fail(CALL_NOT_CONNECTED_TEXT);
+      if (run === this.run) this.fail(CALL_NOT_CONNECTED_TEXT);
       return;
     }
-    if (generation !== this.generation) {
+    if (run !== this.run) {
       socket.close();
       return;
     }
-    this.socket = socket;
+    run.socket = socket;
     socket.onmessage = (event: MessageEvent) => {
-      if (socket === this.socket) this.handleMessage(socket, event.data);
+      if (run === this.run) this.handleMessage(run, event.data);
     };
     socket.onerror = () => {
-      if (socket === this.socket) this.fail(CALL_NOT_CONNECTED_TEXT);
+      if (run === this.run) this.fail(CALL_NOT_CONNECTED_TEXT);
     };
     socket.onclose = () => {
-      if (socket !== this.socket) return;
+      if (run !== this.run) return;
       // A call whose socket has gone can no longer hear or answer: it must not look live.
-      if (this.state !== 'connecting') this.stopCallAudioStream().catch(() => undefined);
+      if (this.state !== 'connecting') this.stopStream(run).catch(() => undefined);
       this.fail(null);
     };
   }
 
-  private handleMessage(socket: WebSocket, data: unknown): void {
+  private handleMessage(run: CallRun, data: unknown): void {
     let message: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(String(data));
@@ -166,9 +186,9 @@ export class RealtimeCallController {
           this.screen.setSessionId(id);
           this.screen.refreshSessions().catch(() => undefined);
         }
-        this.ready = true;
+        run.ready = true;
         this.setState('ready');
-        this.startCallAudioStream(socket).catch((error: unknown) => this.fail(messageOf(error) || CALL_NO_MIC_TEXT));
+        this.startStream(run).catch(this.failFor(run, CALL_NO_MIC_TEXT));
         return;
       }
       case 'input_audio_buffer.speech_started':
@@ -177,29 +197,29 @@ export class RealtimeCallController {
         return;
       case 'input_audio_buffer.speech_stopped':
         this.setState('transcribing');
-        this.stopCallAudioStream().catch(() => undefined);
+        this.stopStream(run).catch(() => undefined);
         return;
       case 'audio':
-        if (typeof message.audio === 'string' && message.audio) this.replyChunks.push(message.audio);
+        if (typeof message.audio === 'string' && message.audio) run.replyChunks.push(message.audio);
         this.setState('synthesizing');
         return;
       case 'text_delta':
         if (message.role === 'user') {
-          this.userTranscript += text;
+          run.userTranscript += text;
           this.setState('understanding');
-          this.screen.setCaption(this.userTranscript);
+          this.screen.setCaption(run.userTranscript);
         } else {
-          this.replyTranscript += text;
+          run.replyTranscript += text;
           this.setState('synthesizing');
-          this.screen.setCaption(this.replyTranscript);
+          this.screen.setCaption(run.replyTranscript);
         }
         return;
       case 'text_done':
-        this.closeLine(message.role === 'user' ? 'user' : 'assistant', text);
+        this.closeLine(run, message.role === 'user' ? 'user' : 'assistant', text);
         return;
       case 'response.audio.done':
       case 'response.done':
-        this.finishRealtimeReply().catch(() => undefined);
+        this.finishReply(run).catch(() => undefined);
         return;
       case 'music_recommendation': {
         const music = message.music as Recommendation['music'] | null | undefined;
@@ -216,13 +236,13 @@ export class RealtimeCallController {
     }
   }
 
-  private closeLine(role: 'user' | 'assistant', text: string): void {
-    const final = (text || (role === 'user' ? this.userTranscript : this.replyTranscript)).trim();
+  private closeLine(run: CallRun, role: 'user' | 'assistant', text: string): void {
+    const final = (text || (role === 'user' ? run.userTranscript : run.replyTranscript)).trim();
     if (role === 'user') {
-      this.userTranscript = '';
+      run.userTranscript = '';
       this.setState('thinking');
     } else {
-      this.replyTranscript = '';
+      run.replyTranscript = '';
       this.setState('synthesizing');
     }
     if (!final) return;
@@ -231,43 +251,52 @@ export class RealtimeCallController {
     this.screen.refreshSessions().catch(() => undefined);
   }
 
-  /** Starts the microphone stream; a start under way is joined, never doubled. */
-  startCallAudioStream(socket: WebSocket): Promise<void> {
-    if (this.streaming) return Promise.resolve();
-    if (this.streamStart) return this.streamStart;
-    const generation = this.generation;
-    this.streamStart = this.openStream(socket, generation).finally(() => {
-      this.streamStart = null;
-    });
-    return this.streamStart;
+  /** Starts the current call's microphone stream; a start under way for it is joined. */
+  startCallAudioStream(): Promise<void> {
+    return this.run ? this.startStream(this.run) : Promise.resolve();
   }
 
-  private async openStream(socket: WebSocket, generation: number): Promise<void> {
-    this.resetRealtimeTurn();
+  private startStream(run: CallRun): Promise<void> {
+    if (run.streaming) return Promise.resolve();
+    if (run.streamStart) return run.streamStart;
+    const start = this.mic
+      .enqueue(() => this.openStream(run))
+      .finally(() => {
+        run.streamStart = null;
+      });
+    run.streamStart = start;
+    return start;
+  }
+
+  private async openStream(run: CallRun): Promise<void> {
+    // Retired, or its socket gone, while waiting for an earlier call's recorder work.
+    if (!this.live(run)) return;
+    resetTurnDetector(run.detector);
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await this.platform.startStream({ onFrame: (samples) => this.handleFrame(socket, samples) });
+        await this.platform.startStream({ onFrame: (samples) => this.handleFrame(run, samples) });
         break;
       } catch (error) {
         if (!isRecorderBusy(error)) throw error;
         await this.platform.stopRecorder().catch(() => undefined);
         await sleep(STREAM_RETRY_STEP_MS * attempt);
         if (attempt >= STREAM_START_ATTEMPTS) throw error;
-        if (generation !== this.generation) return;
+        if (!this.live(run)) return;
       }
     }
-    // Hung up (or a new call began) while the recorder was starting: give it back.
-    if (generation !== this.generation || socket !== this.socket) {
+    // Hung up, a new call begun or the socket closed while the recorder was starting.
+    if (!this.live(run)) {
       await this.platform.stopRecorder().catch(() => undefined);
       return;
     }
-    this.streaming = true;
+    run.streaming = true;
     // A failure reported while the recorder was starting stays on screen.
     if (this.state !== 'fallback') this.setState('listening');
   }
 
-  private handleFrame(socket: WebSocket, samples: Float32Array): void {
-    if (!(samples instanceof Float32Array) || !this.socketOpen(socket)) return;
+  private handleFrame(run: CallRun, samples: Float32Array): void {
+    if (!(samples instanceof Float32Array) || !this.live(run)) return;
+    const socket = run.socket as WebSocket;
     const now = this.platform.now();
     const level = rmsLevel(samples);
     if (now - this.lastLevelAt > LEVEL_PUBLISH_MS) {
@@ -277,63 +306,83 @@ export class RealtimeCallController {
     socket.send(
       JSON.stringify({ type: 'input_audio_buffer.append', audio: uint8ArrayToBase64(float32ToPcm16Buffer(samples)) }),
     );
-    if (detectTurnEnd(this.detector, level, now)) this.commitRealtimeTurn(socket);
+    if (detectTurnEnd(run.detector, level, now)) this.commitTurn(run);
   }
 
   /** Ends the user's turn once; true when it did. */
-  commitRealtimeTurn(socket: WebSocket | null = this.socket): boolean {
-    if (this.detector.committed || !this.detector.speaking || !this.socketOpen(socket)) return false;
-    this.detector.committed = true;
-    socket.send(JSON.stringify({ type: 'input_audio_buffer.commit' }));
+  commitRealtimeTurn(): boolean {
+    return this.run ? this.commitTurn(this.run) : false;
+  }
+
+  private commitTurn(run: CallRun): boolean {
+    const { detector } = run;
+    if (detector.committed || !detector.speaking || !this.live(run)) return false;
+    detector.committed = true;
+    run.socket?.send(JSON.stringify({ type: 'input_audio_buffer.commit' }));
     this.setState('transcribing');
-    this.stopCallAudioStream().catch(() => undefined);
+    this.stopStream(run).catch(() => undefined);
     return true;
   }
 
   resetRealtimeTurn(): void {
-    resetTurnDetector(this.detector);
+    if (this.run) resetTurnDetector(this.run.detector);
   }
 
   async stopCallAudioStream(): Promise<void> {
-    if (!this.streaming && !this.platform.isRecording()) return;
-    this.streaming = false;
+    await this.stopStream(this.run);
+  }
+
+  /** Stops the stream of `run` (or, with no call, the recording this call's recorder holds). */
+  private stopStream(run: CallRun | null): Promise<void> {
+    if (!run?.streaming && !this.platform.isRecording()) return Promise.resolve();
+    if (run) run.streaming = false;
     this.screen.setVoiceLevel(0);
-    await this.platform.stopRecorder();
+    return this.mic.enqueue(async () => {
+      await this.platform.stopRecorder();
+    });
   }
 
   /** Plays the collected reply, then reopens the microphone. */
   async finishRealtimeReply(): Promise<void> {
-    if (this.finishing) return;
-    this.finishing = true;
-    const generation = this.generation;
+    if (this.run) await this.finishReply(this.run);
+  }
+
+  private async finishReply(run: CallRun): Promise<void> {
+    if (run.finishing) return;
+    run.finishing = true;
     this.setState('speaking');
-    try {
-      await this.playRealtimePcmReply();
-    } finally {
-      this.finishing = false;
-    }
-    if (generation !== this.generation) return;
-    const socket = this.socket;
-    if (!this.ready || !this.socketOpen(socket)) {
+    await this.playReply(run);
+    run.finishing = false;
+    if (run !== this.run) return;
+    // The socket's close has already put the call in "fallback"; it stays there.
+    if (!this.socketOpen(run)) return;
+    if (!run.ready) {
       this.setState('ready');
       return;
     }
-    this.resetRealtimeTurn();
+    resetTurnDetector(run.detector);
     this.screen.setCaption('');
-    if (this.streaming) {
+    if (run.streaming) {
       this.setState('listening');
       return;
     }
-    this.startCallAudioStream(socket).catch((error: unknown) =>
-      this.fail(messageOf(error) || CALL_MIC_NOT_REOPENED_TEXT),
-    );
+    this.startStream(run).catch(this.failFor(run, CALL_MIC_NOT_REOPENED_TEXT));
   }
 
   async playRealtimePcmReply(): Promise<void> {
-    if (this.replyChunks.length === 0) return;
-    const wav = joinReplyChunksToWav(this.replyChunks);
-    this.replyChunks = [];
-    await this.playReplyAudio(wav, 'audio/wav', true);
+    if (this.run) await this.playReply(this.run);
+  }
+
+  /** Never fails: a reply that cannot play ends like one that has played. */
+  private async playReply(run: CallRun): Promise<void> {
+    if (run.replyChunks.length === 0) return;
+    const chunks = run.replyChunks;
+    run.replyChunks = [];
+    try {
+      await this.playReplyAudio(joinReplyChunksToWav(chunks), 'audio/wav', true);
+    } catch {
+      this.screen.setReplyPlaying(false);
+    }
   }
 
   /** Plays one sound from Base64; with `wait`, until it ends or for at most 30 s. */
@@ -372,37 +421,36 @@ export class RealtimeCallController {
 
   /** The overlay's microphone button. */
   toggleRealtimeMic(): void {
-    const socket = this.socket;
-    if (!this.socketOpen(socket)) return;
+    const run = this.run;
+    if (!run || !this.socketOpen(run)) return;
     // A start under way is not yet a running stream: the press joins it.
-    if (this.streamStart || (!this.streaming && !this.platform.isRecording())) {
-      this.startCallAudioStream(socket).catch((error: unknown) => this.fail(messageOf(error) || CALL_NO_MIC_TEXT));
+    if (run.streamStart || (!run.streaming && !this.platform.isRecording())) {
+      this.startStream(run).catch(this.failFor(run, CALL_NO_MIC_TEXT));
       return;
     }
-    if (this.commitRealtimeTurn(socket)) return;
-    const generation = this.generation;
-    this.stopCallAudioStream()
+    if (this.commitTurn(run)) return;
+    this.stopStream(run)
       .then(() => {
-        if (generation !== this.generation) return;
-        this.resetRealtimeTurn();
+        if (run !== this.run) return;
+        resetTurnDetector(run.detector);
         this.setState('ready');
       })
       .catch(() => undefined);
   }
 
+  /** Closes `run`'s socket and stops its stream; what is still under way for it stops itself. */
+  private retire(run: CallRun | null): void {
+    if (this.run === run) this.run = null;
+    this.stopStream(run).catch(() => undefined);
+    const socket = run?.socket;
+    if (run) run.socket = null;
+    socket?.close();
+  }
+
   /** Hangs up. A reply that is playing goes on to its end. */
   stopRealtimeCall(): void {
-    this.generation += 1;
-    this.stopCallAudioStream().catch(() => undefined);
-    const socket = this.socket;
-    this.socket = null;
-    socket?.close();
-    this.replyChunks = [];
-    this.userTranscript = '';
-    this.replyTranscript = '';
+    this.retire(this.run);
     this.screen.setCaption('');
-    this.resetRealtimeTurn();
-    this.ready = false;
     this.screen.setVoiceLevel(0);
     this.setState('idle');
   }
@@ -412,15 +460,15 @@ export class RealtimeCallController {
     setTimeout(() => this.screen.focusInput(), SWITCH_TO_TEXT_FOCUS_MS);
   }
 
-  /** The screen goes away: nothing of the call outlives it. */
-  dispose(): void {
-    this.generation += 1;
+  /**
+   * The screen goes away: nothing of the call outlives it. Resolves once the recorder work
+   * the call started has finished, so the microphone is free for whoever takes it next.
+   */
+  dispose(): Promise<void> {
     const sound = this.replySound;
     this.replySound = null;
     sound?.unload().catch(() => undefined);
-    const socket = this.socket;
-    this.socket = null;
-    socket?.close();
-    if (this.streaming) this.stopCallAudioStream().catch(() => undefined);
+    this.retire(this.run);
+    return this.mic.idle();
   }
 }

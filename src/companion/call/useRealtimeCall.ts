@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useRecorder, type Recorder } from '../../platform/recorder';
 import { loadAndPlaySound, setPlaysInSilentMode } from '../../platform/sound';
 import { createAssistantRealtimeSocket } from '../assistantApi';
+import { acquireMic, releaseMic } from '../micArbitration';
 import type { ChatMessage, Recommendation } from '../sessions/companionChat';
 import type { CallState } from './callState';
 import { RealtimeCallController, type CallPlatform, type CallScreen } from './realtimeCall';
@@ -71,7 +72,7 @@ function createController(links: CallLinks, view: CallViewSetters): RealtimeCall
     openSocket: (sessionId) => createAssistantRealtimeSocket(sessionId),
     startStream: (options) => links.recorder.startStream(options),
     stopRecorder: () => links.recorder.stop(),
-    isRecording: () => links.recorder.isRecording,
+    isRecording: () => links.recorder.ownsRecording(),
     playSound: (uri, onFinish) => loadAndPlaySound(uri, onFinish),
     setPlaysInSilentMode,
     now: () => Date.now(),
@@ -80,8 +81,9 @@ function createController(links: CallLinks, view: CallViewSetters): RealtimeCall
 }
 
 /**
- * The companion screen's voice call: its state and its four operations. It closes its
- * own sound, socket and stream when the screen goes away.
+ * The companion screen's voice call: its state and its four operations. It holds the
+ * microphone for the screen while the screen is open, and closes its own sound, socket
+ * and stream when the screen goes away.
  */
 export function useRealtimeCall(host: RealtimeCallHost): RealtimeCall {
   const recorder = useRecorder();
@@ -95,7 +97,13 @@ export function useRealtimeCall(host: RealtimeCallHost): RealtimeCall {
     createController(links, { setState, setVoiceLevel, setCaption, setReplyPlaying }),
   );
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    void acquireMic();
+    return () => {
+      // The wake word resumes only once the call's recorder has let go, or its start fails.
+      void controller.dispose().finally(releaseMic);
+    };
+  }, [controller]);
 
   return useMemo(
     () => ({

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import {
   createFrameSplitter,
+  recorderInUse,
   STREAM_FRAME_SAMPLES,
   takeOf,
   useRecorder,
@@ -104,13 +105,47 @@ describe('the recorder', () => {
     expect(take).toMatchObject({ compressedUri: expect.stringMatching(/velmora-chat-voice-\d+\.m4a$/), uri: null });
   });
 
-  test('a second start while one records fails with the library text', async () => {
+  test('a second start while one records fails with the library text; each hook tells only of its own take', async () => {
     const first = renderHook(() => useRecorder());
     const second = renderHook(() => useRecorder());
     await act(() => first.result.current.startStream({ onFrame: () => undefined }));
     await expect(second.result.current.startVoiceNote('velmora-voice')).rejects.toThrow('Recording is already in progress');
-    // Both see the one microphone recording.
-    expect(second.result.current.isRecording).toBe(true);
+    expect(first.result.current.isRecording).toBe(true);
+    expect(second.result.current.isRecording).toBe(false);
+    // The layer knows who started the running recording.
+    expect(first.result.current.ownsRecording()).toBe(true);
+    expect(second.result.current.ownsRecording()).toBe(false);
+    expect(recorderInUse()).toBe(true);
+  });
+
+  test('a stop from any hook stops the one recording; the starter learns it from its status', async () => {
+    const first = renderHook(() => useRecorder());
+    const second = renderHook(() => useRecorder());
+    await act(() => first.result.current.startStream({ onFrame: () => undefined }));
+    await act(async () => {
+      await second.result.current.stop();
+    });
+    expect(fake.isRecording).toBe(false);
+    expect(recorderInUse()).toBe(false);
+    expect(first.result.current.ownsRecording()).toBe(false);
+    // The library polls its status once a second while it records.
+    await waitFor(() => expect(first.result.current.isRecording).toBe(false), { timeout: 2000 });
+    // Nothing runs now: the library refuses the stop.
+    await expect(first.result.current.stop()).rejects.toThrow('Recording is not active');
+  });
+
+  test('a stop asked while a start is under way waits for it, then stops what it started', async () => {
+    const { result } = renderHook(() => useRecorder());
+    const start = fake.holdNextStart();
+    const starting = result.current.startVoiceNote('velmora-voice');
+    const stopping = result.current.stop();
+    start.resolve();
+    await act(async () => {
+      await starting;
+      await stopping;
+    });
+    expect(fake.isRecording).toBe(false);
+    expect(recorderInUse()).toBe(false);
   });
 
   test('the stream: 16 kHz mono float frames every 20 ms, no file, kept awake', async () => {

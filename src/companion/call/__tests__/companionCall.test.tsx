@@ -7,11 +7,14 @@ import { startDevBackend, type DevBackend } from '../../../../devbackend/src/ser
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import { PlayerProvider } from '../../../music/PlayerProvider';
 import { CompanionScreen } from '../../CompanionScreen';
+import { registerWakeWordSuspender } from '../../micArbitration';
 
 // The companion screen's own call, end to end against the dev backend's socket.
 const recorder = (jest.requireMock('@siteed/audio-studio') as { __recorder: MockRecorder }).__recorder;
 interface MockRecorder {
   isRecording: boolean;
+  starts: unknown[];
+  holdNextStart: () => { resolve: () => void };
   reset: () => void;
   pushFrame: (samples: Float32Array) => Promise<void>;
 }
@@ -100,5 +103,22 @@ describe('the companion screen call', () => {
     expect(screen.getByTestId('voice-call-status')).toHaveTextContent('暂时没接通');
     view.unmount();
     await waitFor(() => expect(recorder.isRecording).toBe(false));
+  });
+
+  it('leaving while the call\'s recorder starts lets the wake word go on only once that recorder has stopped', async () => {
+    const freeAtResume: boolean[] = [];
+    registerWakeWordSuspender({ suspend: async () => undefined, resume: () => freeAtResume.push(!recorder.isRecording) });
+    try {
+      const start = recorder.holdNextStart();
+      const view = mount(true);
+      await waitFor(() => expect(recorder.starts).toHaveLength(1), { timeout: 5000 });
+      view.unmount();
+      expect(freeAtResume).toEqual([]);
+      start.resolve();
+      await waitFor(() => expect(freeAtResume).toEqual([true]));
+      expect(recorder.isRecording).toBe(false);
+    } finally {
+      registerWakeWordSuspender(null);
+    }
   });
 });

@@ -30,8 +30,10 @@ interface MockRecorder {
 const audio = (jest.requireMock('expo-audio') as { __audio: MockAudio }).__audio;
 interface MockAudio {
   players: { source: { uri: string }; removed: boolean; playing: boolean }[];
-  last: { source: { uri: string }; removed: boolean; playing: boolean } | undefined;
+  last: { source: { uri: string }; removed: boolean; playing: boolean; emit: (status: object) => void } | undefined;
   finish: (player: unknown) => void;
+  failNextCreate: () => void;
+  failNextLoad: () => void;
   clear: () => void;
 }
 
@@ -85,7 +87,7 @@ function platformWith(overrides: Partial<CallPlatform> = {}): CallPlatform {
     openSocket: (sessionId) => createAssistantRealtimeSocket(sessionId),
     startStream: (options) => result.current.startStream(options),
     stopRecorder: () => result.current.stop(),
-    isRecording: () => recorder.isRecording,
+    isRecording: () => result.current.ownsRecording(),
     playSound: (uri, onFinish) => loadAndPlaySound(uri, onFinish),
     setPlaysInSilentMode,
     now: () => clock,
@@ -126,27 +128,53 @@ class FakeSocket {
   }
 }
 
-/** A call on a fake socket whose recorder start waits until `release`. */
+/** A call on fake sockets (a new one per call) whose first recorder start waits until `release`. */
 async function callWithHeldRecorder() {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
+  let release!: (failure?: Error) => void;
+  const gate = new Promise<void>((resolve, reject) => {
+    release = (failure) => (failure ? reject(failure) : resolve());
   });
-  const socket = new FakeSocket();
+  const sockets: FakeSocket[] = [];
+  let starts = 0;
   const { screen, seen } = fakeScreen();
   const { result } = renderHook(() => useRecorder());
   const call = new RealtimeCallController(
     screen,
     platformWith({
-      openSocket: async () => socket as unknown as WebSocket,
+      isRecording: () => result.current.ownsRecording(),
+      stopRecorder: () => result.current.stop(),
+      openSocket: async () => {
+        sockets.push(new FakeSocket());
+        return sockets.at(-1) as unknown as WebSocket;
+      },
       startStream: async (options) => {
-        await gate;
+        starts += 1;
+        if (starts === 1) await gate;
         await result.current.startStream(options);
       },
     }),
   );
   await call.startRealtimeCall();
-  return { socket, seen, call, release };
+  /** "ready" on the newest socket; resolves once the recorder start is under way. */
+  const ready = async () => {
+    const before = starts;
+    sockets.at(-1)!.receive({ type: 'ready' });
+    await waitFor(() => expect(starts).toBe(before + 1));
+  };
+  return { socket: sockets[0], sockets, seen, call, release, ready };
+}
+
+/** A call on fake sockets, a new one for every call. */
+async function callOnFakeSocket() {
+  const sockets: FakeSocket[] = [];
+  const { screen, seen } = fakeScreen(7);
+  const openSocket = async () => {
+    sockets.push(new FakeSocket());
+    return sockets.at(-1) as unknown as WebSocket;
+  };
+  const call = new RealtimeCallController(screen, platformWith({ openSocket }));
+  await call.startRealtimeCall();
+  return { socket: sockets[0], sockets, seen, call };
 }
 
 const repeat = (make: () => Float32Array, times: number) => Array.from({ length: times }, make);
@@ -340,20 +368,24 @@ describe('the microphone button', () => {
 });
 
 describe('a busy recorder', () => {
-  it('is tried again after 250, 500, 750 and 1000 ms, then the call goes to "fallback"', async () => {
+  /** A call whose every recorder start finds the recorder busy, on fake timers. */
+  async function callOnBusyRecorder() {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const attempts: number[] = [];
     const stops: number[] = [];
+    let failedAt = 0;
     const { screen, seen } = fakeScreen();
-    const busy = new Error('Recording is already in progress');
     const socket = new FakeSocket();
     const call = new RealtimeCallController(
-      screen,
+      { ...screen, setCallState: (state) => {
+        if (state === 'fallback' && !failedAt) failedAt = Date.now();
+        screen.setCallState(state);
+      } },
       platformWith({
         openSocket: async () => socket as unknown as WebSocket,
         startStream: async () => {
           attempts.push(Date.now());
-          throw busy;
+          throw new Error('Recording is already in progress');
         },
         stopRecorder: async () => {
           stops.push(Date.now());
@@ -362,14 +394,31 @@ describe('a busy recorder', () => {
     );
     await call.startRealtimeCall();
     socket.receive({ type: 'ready' });
-    await jest.advanceTimersByTimeAsync(50);
-    for (let i = 0; i < 40 && call.state !== 'fallback'; i += 1) await jest.advanceTimersByTimeAsync(100);
-    jest.useRealTimers();
-    await waitFor(() => expect(call.state).toBe('fallback'));
-    expect(attempts.map((at) => Math.round((at - attempts[0]) / 50) * 50)).toEqual([0, 250, 750, 1500]);
+    return { call, seen, attempts, stops, failedAt: () => failedAt };
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  it('is tried again after 250, 500, 750 and 1000 ms, then the call goes to "fallback"', async () => {
+    const { call, seen, attempts, stops, failedAt } = await callOnBusyRecorder();
+    for (let i = 0; i < 80 && call.state !== 'fallback'; i += 1) await jest.advanceTimersByTimeAsync(50);
+    expect(call.state).toBe('fallback');
+    expect(attempts.map((at) => at - attempts[0])).toEqual([0, 250, 750, 1500]);
     expect(stops).toHaveLength(4);
+    // The last attempt fails only after its own 1000 ms wait.
+    expect(failedAt() - attempts[3]).toBeGreaterThanOrEqual(1000);
     expect(seen.errors.at(-1)).toBe('Recording is already in progress');
     call.stopRealtimeCall();
+  });
+
+  it('a hang-up during a wait ends the attempts; the call stays "idle"', async () => {
+    const { call, seen, attempts } = await callOnBusyRecorder();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(attempts).toHaveLength(2);
+    call.stopRealtimeCall();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(attempts).toHaveLength(2);
+    expect(seen.states.at(-1)).toBe('idle');
   });
 });
 
@@ -399,14 +448,6 @@ describe('the 30 s cap on a reply', () => {
 });
 
 describe('messages on a socket', () => {
-  async function callOnFakeSocket() {
-    const socket = new FakeSocket();
-    const { screen, seen } = fakeScreen(7);
-    const call = new RealtimeCallController(screen, platformWith({ openSocket: async () => socket as unknown as WebSocket }));
-    await call.startRealtimeCall();
-    return { socket, seen, call };
-  }
-
   it.each([
     [{ type: 'input_audio_buffer.speech_started' }, 'listening'],
     [{ type: 'input_audio_buffer.speech_stopped' }, 'transcribing'],
@@ -497,17 +538,6 @@ describe('messages on a socket', () => {
     call.stopRealtimeCall();
   });
 
-  it('a stream start that completes after hang-up stops the recorder and changes nothing', async () => {
-    const { socket, seen, call, release } = await callWithHeldRecorder();
-    socket.receive({ type: 'ready' });
-    call.stopRealtimeCall();
-    release();
-    await waitFor(() => expect(recorder.starts).toHaveLength(1));
-    await waitFor(() => expect(recorder.isRecording).toBe(false));
-    expect(call.state).toBe('idle');
-    expect(seen.states.at(-1)).toBe('idle');
-  });
-
   it.each([
     ['a number', 12, 12],
     ['decimal text', '34', 34],
@@ -538,12 +568,165 @@ describe('messages on a socket', () => {
 
 describe('a failure while the recorder starts', () => {
   it('stays on screen once the stream runs', async () => {
-    const { socket, call, release } = await callWithHeldRecorder();
-    socket.receive({ type: 'ready' });
+    const { call, release, ready, socket } = await callWithHeldRecorder();
+    await ready();
     socket.receive({ type: 'error', message: '服务繁忙' });
     release();
     await waitFor(() => expect(recorder.isRecording).toBe(true));
     expect(call.state).toBe('fallback');
+    call.stopRealtimeCall();
+  });
+});
+
+describe('what completes for an earlier call', () => {
+  it('a stream start that completes after hang-up stops the recorder and changes nothing', async () => {
+    const { seen, call, release, ready } = await callWithHeldRecorder();
+    await ready();
+    call.stopRealtimeCall();
+    release();
+    await waitFor(() => expect(recorder.starts).toHaveLength(1));
+    await waitFor(() => expect(recorder.isRecording).toBe(false));
+    expect(call.state).toBe('idle');
+    expect(seen.states.at(-1)).toBe('idle');
+  });
+
+  it('a stream start that fails after hang-up leaves the call "idle"', async () => {
+    const { seen, call, release, ready } = await callWithHeldRecorder();
+    await ready();
+    call.stopRealtimeCall();
+    release(new Error('Microphone permission denied'));
+    // The failure has been handled once the recorder work is done and the microtasks ran.
+    await call.dispose();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen.states.at(-1)).toBe('idle');
+    expect(seen.states.slice(seen.states.lastIndexOf('idle'))).toEqual(['idle']);
+    expect(seen.errors.filter(Boolean)).toEqual([]);
+  });
+
+  it('hang-up while the microphone starts, then a new call at once: the new call listens', async () => {
+    const { sockets, call, release, ready } = await callWithHeldRecorder();
+    await ready();
+    call.stopRealtimeCall();
+    await call.startRealtimeCall();
+    sockets[1].receive({ type: 'ready' });
+    release();
+    await waitFor(() => expect(call.state).toBe('listening'));
+    // The earlier start stopped its own recording, not the new call's.
+    expect(recorder.starts).toHaveLength(2);
+    expect(recorder.isRecording).toBe(true);
+    await speak(repeat(QUIET, 3));
+    expect(sockets[1].sent.filter((message) => message.type === 'input_audio_buffer.append')).toHaveLength(3);
+    expect(sockets[0].sent).toEqual([]);
+    call.stopRealtimeCall();
+  });
+
+  it('a socket that closes while the recorder starts: the recorder is stopped once the start completes', async () => {
+    const { socket, call, release, ready } = await callWithHeldRecorder();
+    await ready();
+    socket.close();
+    socket.onclose?.();
+    expect(call.state).toBe('fallback');
+    release();
+    await waitFor(() => expect(recorder.stopCount).toBe(1));
+    await waitFor(() => expect(recorder.isRecording).toBe(false));
+    expect(call.state).toBe('fallback');
+  });
+
+  it('a socket that closes while a reply plays stays "fallback" when the sound ends', async () => {
+    const { socket, seen, call } = await callOnFakeSocket();
+    socket.receive({ type: 'ready' });
+    await waitFor(() => expect(call.state).toBe('listening'));
+    socket.receive({ type: 'audio', audio: 'AQID' });
+    socket.receive({ type: 'response.done' });
+    await waitFor(() => expect(audio.last?.playing).toBe(true));
+    socket.close();
+    socket.onclose?.();
+    await waitFor(() => expect(recorder.isRecording).toBe(false));
+    audio.finish(audio.last);
+    await waitFor(() => expect(seen.playing.at(-1)).toBe(false));
+    await call.dispose();
+    expect(call.state).toBe('fallback');
+    expect(seen.states.at(-1)).toBe('fallback');
+  });
+
+  it('a new call\'s reply plays while an earlier call\'s sound is still ending, with none of its chunks', async () => {
+    const { sockets, call } = await callOnFakeSocket();
+    sockets[0].receive({ type: 'audio', audio: 'AQID' });
+    sockets[0].receive({ type: 'response.done' });
+    await waitFor(() => expect(audio.last?.playing).toBe(true));
+    sockets[0].receive({ type: 'audio', audio: 'BwcH' });
+    call.stopRealtimeCall();
+
+    await call.startRealtimeCall();
+    const socket = sockets[1];
+    socket.receive({ type: 'audio', audio: 'BAUG' });
+    socket.receive({ type: 'response.done' });
+    await waitFor(() => expect(audio.players).toHaveLength(2));
+    const wav = Buffer.from(audio.last!.source.uri.slice('data:audio/wav;base64,'.length), 'base64');
+    expect([...wav.subarray(44)]).toEqual([4, 5, 6]);
+    await finishReply();
+    await waitFor(() => expect(call.state).toBe('ready'));
+    call.stopRealtimeCall();
+  });
+
+  it.each([
+    ['cannot be created', () => audio.failNextCreate()],
+    ['cannot be loaded', () => audio.failNextLoad()],
+    ['fails while it plays', () => undefined],
+  ])('a reply sound that %s ends "speaking" as a finished one does', async (name, breakSound) => {
+    const { socket, seen, call } = await callOnFakeSocket();
+    socket.receive({ type: 'ready' });
+    await waitFor(() => expect(call.state).toBe('listening'));
+    await call.stopCallAudioStream();
+    breakSound();
+    socket.receive({ type: 'audio', audio: 'AQID' });
+    socket.receive({ type: 'response.done' });
+    expect(call.state).toBe('speaking');
+    if (name === 'fails while it plays') {
+      await waitFor(() => expect(audio.last?.playing).toBe(true));
+      audio.last!.emit({ error: 'decoder failed' });
+    }
+    await waitFor(() => expect(call.state).toBe('listening'));
+    expect(recorder.isRecording).toBe(true);
+    expect(seen.playing.at(-1)).toBe(false);
+    // The next reply is heard.
+    socket.receive({ type: 'audio', audio: 'AQID' });
+    socket.receive({ type: 'response.done' });
+    await finishReply();
+    await waitFor(() => expect(call.state).toBe('listening'));
+    call.stopRealtimeCall();
+  });
+
+  it('a socket that opens after hang-up is closed', async () => {
+    const socket = new FakeSocket();
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const { screen, seen } = fakeScreen();
+    const call = new RealtimeCallController(
+      screen,
+      platformWith({
+        openSocket: async () => {
+          await opened;
+          return socket as unknown as WebSocket;
+        },
+      }),
+    );
+    const starting = call.startRealtimeCall();
+    call.stopRealtimeCall();
+    open();
+    await starting;
+    expect(socket.readyState).toBe(3);
+    expect(socket.onmessage).toBeNull();
+    expect(seen.states.at(-1)).toBe('idle');
+  });
+
+  it('the socket\'s own error event ends in "fallback" with its text', async () => {
+    const { socket, seen, call } = await callOnFakeSocket();
+    socket.onerror?.();
+    expect(call.state).toBe('fallback');
+    expect(seen.errors.at(-1)).toBe('语音通话没有接通，先用文字或语音输入也可以。');
     call.stopRealtimeCall();
   });
 });
