@@ -720,6 +720,6 @@ describe('controls', () => {
     expect(wake.suspend).toHaveBeenCalledTimes(1);
     expect(wake.resume).not.toHaveBeenCalled();
     screen.unmount();
-    expect(wake.resume).toHaveBeenCalledTimes(1);
+    await until(() => wake.resume.mock.calls.length === 1);
   });
 });
