@@ -38,6 +38,7 @@ jest.mock('../wakeWord/modelFiles', () => ({
 const recorder = (jest.requireMock('@siteed/audio-studio') as { __recorder: MockRecorder }).__recorder;
 interface MockRecorder {
   isRecording: boolean;
+  config: Record<string, unknown> | null;
   starts: Record<string, unknown>[];
   stopCount: number;
   permissionGranted: boolean;
@@ -222,6 +223,25 @@ describe('the wake-word recorder', () => {
     expect(other.result.current.isRecording).toBe(true);
     await act(() => other.result.current.stop());
     act(() => releaseMic());
+  });
+
+  it('once another feature has stopped its stream, the wake word leaves the next recording alone', async () => {
+    const hook = mount();
+    await waitFor(() => expect(recorder.isRecording).toBe(true));
+    // A stop from any hook stops the one recording; that feature then records itself.
+    const other = renderHook(() => useRecorder());
+    await act(async () => {
+      await other.result.current.stop();
+    });
+    await act(() => other.result.current.startVoiceNote('velmora-voice'));
+    const stopsBefore = recorder.stopCount;
+    hook.rerender({ ...base, keywordsScore: 3 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(recorder.stopCount).toBe(stopsBefore);
+    expect(String(recorder.config?.filename)).toMatch(/^velmora-voice-\d+\.m4a$/);
+    await act(async () => {
+      await other.result.current.stop();
+    });
   });
 
   it('a stop asked for while the microphone starts waits for that start, then stops it', async () => {

@@ -34,9 +34,6 @@ class WakeWordRecorderCore {
   // New settings rebuild the listener; a creation that failed is not retried for the same ones.
   private failedKey: string | null = null;
   paused = false;
-  // Set only while this recorder's own stream runs: the recorder is shared, and the wake
-  // word must never stop a recording that another feature started.
-  private streaming = false;
   // Microphone work runs one step at a time, so a stop never overtakes a start.
   private readonly steps = new SerialQueue();
 
@@ -52,8 +49,9 @@ class WakeWordRecorderCore {
 
   stopMic(): Promise<void> {
     return this.steps.enqueue(async () => {
-      if (!this.streaming) return;
-      this.streaming = false;
+      // The recorder is shared: the wake word stops only the stream it started itself,
+      // and one that another feature has stopped meanwhile is not its to stop again.
+      if (!this.recorder.ownsRecording()) return;
       await this.recorder.stop().catch(() => undefined);
     });
   }
@@ -129,7 +127,7 @@ class WakeWordRecorderCore {
   }
 
   private async listen(): Promise<void> {
-    if (!this.wanted() || this.streaming) return;
+    if (!this.wanted() || this.recorder.ownsRecording()) return;
     if (!(await requestMicrophonePermission())) return;
     const listener = await this.obtainListener();
     // Without a listener the microphone stays off: nothing would hear it.
@@ -138,7 +136,6 @@ class WakeWordRecorderCore {
       notification: WAKE_WORD_NOTIFICATION,
       onFrame: (samples) => this.listener?.feed(samples, WAKE_WORD_SAMPLE_RATE),
     });
-    this.streaming = true;
   }
 }
 
