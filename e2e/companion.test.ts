@@ -164,10 +164,11 @@ describe('home composer and companion screen in the browser', () => {
 
     const uploadsBefore = speechUploads(harness.backend.state).length;
     await page.mouse.move(x, y);
+    // A tap of a tenth of a second, and the finger back down a tenth later: a user's pace.
     await page.mouse.down();
+    await page.waitForTimeout(100);
     await page.mouse.up();
-    // The finger comes back down a moment later, as a user's does.
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(100);
     await page.mouse.down();
     await eventually(async () => {
       assert.equal(await byTestId(page, 'chat-input').getAttribute('placeholder'), '正在聆听，松开手指转为文字…');
