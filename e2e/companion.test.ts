@@ -45,15 +45,40 @@ describe('home composer and companion screen in the browser', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function openSignedIn(): Promise<{ page: Page; userId: number }> {
+  async function openSignedIn(initScript?: () => void): Promise<{ page: Page; userId: number }> {
     users += 1;
     const email = `composer${users}@velmora.dev`;
-    const signedIn = await signInNewUser(harness, email, PASSWORD, { permissions: ['microphone'] });
+    const signedIn = await signInNewUser(harness, email, PASSWORD, { permissions: ['microphone'], initScript });
     await byTestId(signedIn.page, 'chat-list').waitFor();
     return signedIn;
   }
 
   const inputValue = (page: Page) => byTestId(page, 'chat-input').inputValue();
+
+  /** Init script: keeps every microphone track the page opens, to count the live ones. */
+  function keepMicTracks(): void {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { __e2eMicTracks: MediaStreamTrack[] }).__e2eMicTracks = tracks;
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async function (constraints?: MediaStreamConstraints) {
+      const stream = await open(constraints);
+      tracks.push(...stream.getAudioTracks());
+      return stream;
+    };
+  }
+
+  const liveMicTracks = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { __e2eMicTracks: MediaStreamTrack[] }).__e2eMicTracks.filter((track) => track.readyState === 'live').length,
+    );
+
+  /** Where a finger holds the home chat's microphone. */
+  async function micCentre(page: Page): Promise<{ x: number; y: number }> {
+    const box = await byTestId(page, 'chat-mic').boundingBox();
+    assert.ok(box, 'the microphone button is not shown');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
 
   test('emoji, the quick menu and 碎碎念', { timeout: FLOW_TIMEOUT }, async () => {
     const { page } = await openSignedIn();
@@ -105,11 +130,7 @@ describe('home composer and companion screen in the browser', () => {
 
   test('holding the microphone fills the input; a short tap changes nothing', { timeout: FLOW_TIMEOUT }, async () => {
     const { page } = await openSignedIn();
-    const mic = byTestId(page, 'chat-mic');
-    const box = await mic.boundingBox();
-    assert.ok(box, 'the microphone button is not shown');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
+    const { x, y } = await micCentre(page);
 
     const uploadsBefore = speechUploads(harness.backend.state).length;
     await page.mouse.move(x, y);
@@ -135,6 +156,32 @@ describe('home composer and companion screen in the browser', () => {
     assert.equal(await inputValue(page), DEV_SPEECH_TEXT);
     assert.equal(speechUploads(harness.backend.state).length, uploadsBefore + 1);
     assert.equal(await page.getByText('无法开始录音').count(), 0);
+  });
+
+  test('a quick tap, then a hold right after: one recording, dictated once, none left running, no alert', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page } = await openSignedIn(keepMicTracks);
+    const { x, y } = await micCentre(page);
+
+    const uploadsBefore = speechUploads(harness.backend.state).length;
+    await page.mouse.move(x, y);
+    // A tap of a tenth of a second, and the finger back down a tenth later: a user's pace.
+    await page.mouse.down();
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    await page.waitForTimeout(100);
+    await page.mouse.down();
+    await eventually(async () => {
+      assert.equal(await byTestId(page, 'chat-input').getAttribute('placeholder'), '正在聆听，松开手指转为文字…');
+    });
+    // The hold itself: what the user does, not a wait for the app.
+    await page.waitForTimeout(1500);
+    assert.equal(await liveMicTracks(page), 1);
+    await page.mouse.up();
+    await eventually(async () => assert.equal(await inputValue(page), DEV_SPEECH_TEXT), 15_000);
+    assert.equal(speechUploads(harness.backend.state).length, uploadsBefore + 1);
+    await eventually(async () => assert.equal(await liveMicTracks(page), 0));
+    assert.equal(await byTestId(page, 'custom-alert').count(), 0);
+    await screenshot(page, 'composer-tap-then-hold');
   });
 
   test('the companion screen: a prompt streams a reply, chips, 新对话 and a recommended song', { timeout: FLOW_TIMEOUT }, async () => {

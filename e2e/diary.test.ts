@@ -197,6 +197,36 @@ describe('the diary in the browser', () => {
     assert.equal(await byTestId(page, 'voice-record-play').count(), 1);
   });
 
+  test('the voice card on a 360-wide phone: every bar of the hero row stays inside its card', { timeout: FLOW_TIMEOUT }, async () => {
+    const { page } = await signedIn('narrow@velmora.dev');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await openDiary(page, 'diary', 'diary');
+    await byTestId(page, 'diary-tab-voice').click();
+    await byTestId(page, 'voice-hero').waitFor();
+    const bars = page.locator('[data-testid="voice-hero-bars"] > div');
+    const inside = async () => {
+      const card = await byTestId(page, 'voice-hero').boundingBox();
+      assert.ok(card, 'the voice card is not shown');
+      const boxes = await bars.evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
+      assert.ok(boxes.length >= 2 * 11, `only ${boxes.length} bars`);
+      for (const bar of boxes) {
+        assert.ok(bar.left >= card.x && bar.right <= card.x + card.width, `a bar at ${bar.left}..${bar.right} leaves the card at ${card.x}..${card.x + card.width}`);
+      }
+      // Both sides of the button keep as many bars.
+      const [left, right] = await byTestId(page, 'voice-hero-bars').evaluateAll((nodes) => nodes.map((node) => node.children.length));
+      assert.equal(left, right);
+    };
+    await eventually(inside);
+    await screenshot(page, 'diary-voice-hero-360');
+
+    await byTestId(page, 'voice-record-button').click();
+    await page.getByLabel('停止并保存录音').waitFor();
+    await eventually(inside);
+    await screenshot(page, 'diary-voice-hero-360-recording');
+    await byTestId(page, 'voice-record-button').click();
+    await closeAlert(page, '录音太短', '可以再说长一点点。');
+  });
+
   test('the album: a PNG through the file chooser, preview, 昨天, a broken photo, delete, records stay', { timeout: FLOW_TIMEOUT }, async () => {
     const { page } = await signedIn('viewer@velmora.dev');
     const file = path.join(dir, 'sunset.png');

@@ -3,6 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
+node scripts/wakeWordAssetMap.js
 
 BACKEND_PORT="${DEV_BACKEND_PORT:-8787}"
 WEB_PORT="${DEMO_WEB_PORT:-8081}"

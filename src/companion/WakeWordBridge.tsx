@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, InteractionManager } from 'react-native';
+import { useLoadTickets } from '../core/latestWork';
 import { DEFAULT_WAKE_WORD, DEFAULT_WAKE_WORD_SENSITIVITY, getAssistantProfile } from './assistantApi';
 import { useWakeWordRecorder } from './wakeWord/useWakeWordRecorder';
+import { missingModelFiles } from './wakeWord/wakeWordAssets';
 import { generateWakeWordKeywords } from './wakeWord/wakeWordKeywords';
 
 export const FIRST_LOAD_DELAY_MS = 2500;
@@ -28,14 +30,24 @@ export function WakeWordBridge() {
     keywords: null,
   });
   const busy = useRef(false);
+  const modelWarned = useRef(false);
+  const tickets = useLoadTickets();
 
   const load = useCallback(async () => {
     if (busy.current) return;
     busy.current = true;
+    const wanted = tickets.take();
     try {
       const profile = await getAssistantProfile();
       const phrase = (profile.wake_word || DEFAULT_WAKE_WORD).trim();
-      const keywords = phrase ? await generateWakeWordKeywords(phrase) : null;
+      // A package without the model keeps the wake word off; the profile still applies.
+      const missing = missingModelFiles();
+      if (missing.length > 0 && !modelWarned.current) {
+        modelWarned.current = true;
+        console.warn('[WakeWord] model files missing from the app package, the wake word stays off:', missing.join(', '));
+      }
+      const keywords = phrase && missing.length === 0 ? await generateWakeWordKeywords(phrase) : null;
+      if (!wanted()) return;
       setSettings({
         enabled: profile.wake_word_enabled === true,
         sensitivity: profile.wake_word_sensitivity ?? DEFAULT_WAKE_WORD_SENSITIVITY,
@@ -46,7 +58,7 @@ export function WakeWordBridge() {
     } finally {
       busy.current = false;
     }
-  }, []);
+  }, [tickets]);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;

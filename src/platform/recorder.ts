@@ -59,6 +59,8 @@ export interface AudioStreamOptions {
 export interface Recorder {
   /** This hook's own recording, as last rendered. */
   isRecording: boolean;
+  /** The running length of this hook's recording, as the library last reported it (once a second). */
+  durationMs: number;
   /** Now, not as rendered: the running recording is the one this hook started. */
   ownsRecording: () => boolean;
   /** Starts a voice note in the file "<prefix>-<start ms>.m4a". */
@@ -186,8 +188,9 @@ export function useRecorder(): Recorder {
 
   const ownsRecording = useCallback(() => holder === self, [self]);
 
+  const durationMs = Number.isFinite(recorder.durationMs) && recorder.durationMs > 0 ? recorder.durationMs : 0;
   return useMemo(
-    () => ({ isRecording: recorder.isRecording, ownsRecording, startVoiceNote, startStream, stop }),
-    [recorder.isRecording, ownsRecording, startVoiceNote, startStream, stop],
+    () => ({ isRecording: recorder.isRecording, durationMs, ownsRecording, startVoiceNote, startStream, stop }),
+    [recorder.isRecording, durationMs, ownsRecording, startVoiceNote, startStream, stop],
   );
 }

@@ -149,13 +149,15 @@ export function DiaryScreen() {
     setGenerating(false);
   }, []);
 
+  const { leave: leaveVoice } = voice;
   useEffect(() => {
     void acquireMic();
     // The list is set when the answer lands, after the await.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadEntries();
-    return () => releaseMic();
-  }, [loadEntries]);
+    // The microphone goes back once a take left running has been stopped.
+    return () => void leaveVoice().then(releaseMic);
+  }, [leaveVoice, loadEntries]);
 
   const openNewDiary = useCallback((next: DiaryEntryType = 'diary') => {
     beginEditorSession(editorSessions.take());

@@ -27,9 +27,9 @@ export function VoiceRecorderExperience(props: VoiceRecorderExperienceProps) {
   const { isRecording, heroWaveform, records } = props;
   return (
     <View testID="voice-panel">
-      <Card style={styles.hero}>
-        <View style={styles.heroRow}>
-          <WaveformBars values={heroWaveform.slice(0, 16)} color={HERO_COLOR} />
+      <Card testID="voice-hero" style={styles.hero}>
+        <View testID="voice-hero-row" style={styles.heroRow}>
+          <WaveformBars testID="voice-hero-bars" values={heroWaveform.slice(0, 16)} color={HERO_COLOR} toward="end" />
           <Pressable
             testID="voice-record-button"
             accessibilityRole="button"
@@ -43,7 +43,7 @@ export function VoiceRecorderExperience(props: VoiceRecorderExperienceProps) {
               <Feather name="mic" size={30} color="#ffffff" />
             )}
           </Pressable>
-          <WaveformBars values={heroWaveform.slice(16, 32)} color={HERO_COLOR} />
+          <WaveformBars testID="voice-hero-bars" values={heroWaveform.slice(16, 32)} color={HERO_COLOR} toward="start" />
         </View>
         <Text style={styles.timer} testID="voice-timer">
           {formatDuration(props.lengthMs)}
@@ -76,7 +76,7 @@ export function VoiceRecorderExperience(props: VoiceRecorderExperienceProps) {
         <View testID="voice-records">
           {records.map((record, index) => (
             <VoiceRecordRow
-              key={`${index}-${record.key}`}
+              key={record.key}
               record={record}
               index={index}
               playing={props.playingKey === record.key}
@@ -100,8 +100,9 @@ export function VoiceRecorderExperience(props: VoiceRecorderExperienceProps) {
 
 const styles = StyleSheet.create({
   hero: { padding: 18, alignItems: 'center', marginBottom: 18 },
-  heroRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  button: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
+  // The row spans the card; the bars on either side of the button share what is left.
+  heroRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 10 },
+  button: { flexShrink: 0, width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
   timer: { fontSize: 34, lineHeight: 42, fontWeight: '600', color: colors.teal, fontVariant: ['tabular-nums'], marginTop: 12 },
   hint: { ...typography.caption, color: colors.muted, marginTop: 2 },
   note: {

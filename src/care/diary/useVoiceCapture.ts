@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useSerialQueue } from '../../core/latestWork';
 import { loadAndPlaySound, setPlaysInSilentMode, type OneShotSound } from '../../platform/sound';
 import { useRecorder } from '../../platform/recorder';
 import { errorMessage } from './diaryRules';
@@ -11,14 +12,12 @@ import {
   buildVoiceRecord,
   judgeTake,
   makeHeroWaveform,
-  voiceRecordView,
+  voiceRecordViews,
   withoutRecord,
   type VoiceRecordView,
 } from './voiceRecords';
 
 export type ShowAlert = (title: string, message?: string) => void;
-
-const TIMER_TICK_MS = 200;
 
 function unloadQuietly(sound: OneShotSound | null): void {
   sound?.unload().catch(() => undefined);
@@ -34,8 +33,6 @@ export function useVoiceCapture(showAlert: ShowAlert) {
   const [note, setNote] = useState('');
   const [memorySwitch, setMemorySwitch] = useState(false);
   const [playingKey, setPlayingKey] = useState<string | null>(null);
-  const [clock, setClock] = useState(0);
-  const [takeStartedAt, setTakeStartedAt] = useState<number | null>(null);
   const [hero, setHero] = useState(() => ({ recording: false, values: makeHeroWaveform() }));
 
   const soundRef = useRef<OneShotSound | null>(null);
@@ -43,8 +40,10 @@ export function useVoiceCapture(showAlert: ShowAlert) {
   // The record whose sound is still loading, so a delete meanwhile can cancel it.
   const loadingKey = useRef<string | null>(null);
   const takeStart = useRef<number | null>(null);
-  // One start or stop at a time: a second tap while one runs is refused.
-  const takeBusy = useRef(false);
+  // Starts and stops of takes run one at a time: a second tap while one runs is refused,
+  // and leaving waits for a start still under way so that its recording is stopped.
+  const takeSteps = useSerialQueue();
+  const left = useRef(false);
   const noteRef = useRef(note);
   const recorderRef = useRef(recorder);
   const alertRef = useRef(showAlert);
@@ -58,17 +57,6 @@ export function useVoiceCapture(showAlert: ShowAlert) {
   // New bars whenever a take starts or ends.
   if (hero.recording !== isRecording) setHero({ recording: isRecording, values: makeHeroWaveform() });
 
-  useEffect(() => {
-    if (!isRecording) return undefined;
-    const timer = setInterval(() => setClock(Date.now()), TIMER_TICK_MS);
-    return () => clearInterval(timer);
-  }, [isRecording]);
-
-  const markTakeStart = useCallback((at: number | null) => {
-    takeStart.current = at;
-    setTakeStartedAt(at);
-  }, []);
-
   const stopPlayback = useCallback(() => {
     playRequest.current += 1;
     loadingKey.current = null;
@@ -77,47 +65,49 @@ export function useVoiceCapture(showAlert: ShowAlert) {
     setPlayingKey(null);
   }, []);
 
-  const startVoiceRecording = useCallback(async () => {
-    if (takeBusy.current) return;
-    takeBusy.current = true;
-    try {
-      stopPlayback();
-      markTakeStart(Date.now());
-      await recorderRef.current.startVoiceNote(VOICE_FILE_PREFIX);
-    } catch (error) {
-      markTakeStart(null);
-      alertRef.current('无法开始录音', errorMessage(error));
-    } finally {
-      takeBusy.current = false;
-    }
-  }, [markTakeStart, stopPlayback]);
+  const startVoiceRecording = useCallback(
+    () =>
+      takeSteps.runExclusive(async () => {
+        stopPlayback();
+        takeStart.current = Date.now();
+        try {
+          await recorderRef.current.startVoiceNote(VOICE_FILE_PREFIX);
+        } catch (error) {
+          takeStart.current = null;
+          if (!left.current) alertRef.current('无法开始录音', errorMessage(error));
+        }
+      }),
+    [stopPlayback, takeSteps],
+  );
 
-  const stopVoiceRecordingAndSave = useCallback(async () => {
-    if (takeBusy.current || !recorderRef.current.isRecording) return;
-    takeBusy.current = true;
-    try {
-      const take = await recorderRef.current.stop();
-      const outcome = judgeTake(take, takeStart.current, Date.now());
-      markTakeStart(null);
-      if (outcome.kind === 'short') {
-        alertRef.current('录音太短', '可以再说长一点点。');
-        return;
-      }
-      if (outcome.kind === 'no-file') {
-        alertRef.current('保存失败', '没有拿到录音文件。');
-        return;
-      }
-      const record = buildVoiceRecord(outcome, noteRef.current, Date.now());
-      animateListChange();
-      await store.update((list) => [record, ...list].slice(0, MAX_VOICE_RECORDS));
-      setNote('');
-    } catch (error) {
-      markTakeStart(null);
-      alertRef.current('保存录音失败', errorMessage(error));
-    } finally {
-      takeBusy.current = false;
-    }
-  }, [markTakeStart, store]);
+  const stopVoiceRecordingAndSave = useCallback(
+    async () => {
+      if (!recorderRef.current.isRecording) return;
+      await takeSteps.runExclusive(async () => {
+        try {
+          const take = await recorderRef.current.stop();
+          const outcome = judgeTake(take, takeStart.current, Date.now());
+          takeStart.current = null;
+          if (outcome.kind === 'short') {
+            alertRef.current('录音太短', '可以再说长一点点。');
+            return;
+          }
+          if (outcome.kind === 'no-file') {
+            alertRef.current('保存失败', '没有拿到录音文件。');
+            return;
+          }
+          const record = buildVoiceRecord(outcome, noteRef.current, Date.now());
+          animateListChange();
+          await store.update((list) => [record, ...list].slice(0, MAX_VOICE_RECORDS));
+          setNote('');
+        } catch (error) {
+          takeStart.current = null;
+          alertRef.current('保存录音失败', errorMessage(error));
+        }
+      });
+    },
+    [store, takeSteps],
+  );
 
   const toggleVoiceRecording = useCallback(() => {
     if (recorderRef.current.isRecording) return stopVoiceRecordingAndSave();
@@ -172,22 +162,32 @@ export function useVoiceCapture(showAlert: ShowAlert) {
     [playingKey, stopPlayback, store],
   );
 
-  useEffect(() => {
-    store.load();
-    return () => {
-      // Leaving the screen: the take is dropped and the sound released.
-      playRequest.current += 1;
-      unloadQuietly(soundRef.current);
-      soundRef.current = null;
-      if (recorderRef.current.isRecording) recorderRef.current.stop().catch(() => undefined);
-    };
-  }, [store]);
+  /**
+   * Leaving the screen: the sound is released, and a take is stopped without saving, also
+   * one whose start is still under way. Resolves once the recorder has been let go.
+   */
+  const leave = useCallback(() => {
+    left.current = true;
+    playRequest.current += 1;
+    unloadQuietly(soundRef.current);
+    soundRef.current = null;
+    return takeSteps.enqueue(async () => {
+      if (recorderRef.current.ownsRecording()) await recorderRef.current.stop().catch(() => undefined);
+    });
+  }, [takeSteps]);
 
-  const views = useMemo(() => records.map(voiceRecordView), [records]);
+  useEffect(() => {
+    left.current = false;
+    store.load();
+    return () => void leave();
+  }, [leave, store]);
+
+  const views = useMemo(() => voiceRecordViews(records), [records]);
 
   return {
     isRecording,
-    lengthMs: isRecording && takeStartedAt !== null ? Math.max(0, clock - takeStartedAt) : 0,
+    // The recorder's own running length, not the time since the start was asked for.
+    lengthMs: isRecording ? recorder.durationMs : 0,
     note,
     setNote,
     memorySwitch,
@@ -199,5 +199,6 @@ export function useVoiceCapture(showAlert: ShowAlert) {
     stopVoiceRecordingAndSave,
     playVoiceRecord,
     deleteVoiceRecord,
+    leave,
   };
 }

@@ -124,6 +124,20 @@ export function voiceRecordView(stored: unknown, index: number): VoiceRecordView
   };
 }
 
+/**
+ * The rows of the stored list. A row's key is its record's id, so a save or a delete moves
+ * the other rows rather than mounting them anew; a key met again gets a mark added.
+ */
+export function voiceRecordViews(list: unknown[]): VoiceRecordView[] {
+  const seen = new Set<string>();
+  return list.map((stored, index) => {
+    const view = voiceRecordView(stored, index);
+    while (seen.has(view.key)) view.key = `${view.key}'`;
+    seen.add(view.key);
+    return view;
+  });
+}
+
 /** The list without `target`: by id when it has one, else that very element. */
 export function withoutRecord(list: unknown[], target: unknown): unknown[] {
   const id = field(target, 'id');

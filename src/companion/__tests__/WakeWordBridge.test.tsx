@@ -12,6 +12,7 @@ import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import * as assistantApi from '../assistantApi';
 import { acquireMic, releaseMic } from '../micArbitration';
 import { WakeWordBridge, wakeWordThresholds } from '../WakeWordBridge';
+import { useRecorder } from '../../platform/recorder';
 import { useWakeWordRecorder, type WakeWordRecorderSettings } from '../wakeWord/useWakeWordRecorder';
 
 // The stand-in token list plays the model's; the model files are small local copies.
@@ -19,22 +20,30 @@ const mockAssets = new Map<number, { name: string; type: string; localUri: strin
 jest.mock('expo-asset', () => ({
   Asset: { fromModule: (module: number) => ({ ...mockAssets.get(module), downloadAsync: async () => undefined }) },
 }));
+// A test may take files out of the package; each test starts with all five in.
+const mockModelFiles: Record<string, { name: string; module: number | null }> = {};
+const allModelFiles = () => ({
+  encoder: { name: 'encoder.onnx', module: 1 },
+  decoder: { name: 'decoder.onnx', module: 2 },
+  joiner: { name: 'joiner.onnx', module: 3 },
+  tokens: { name: 'tokens.txt', module: 4 },
+  keywords: { name: 'keywords.txt', module: 5 },
+});
 jest.mock('../wakeWord/modelFiles', () => ({
-  WAKE_WORD_MODEL_FILES: {
-    encoder: { name: 'encoder.onnx', module: 1 },
-    decoder: { name: 'decoder.onnx', module: 2 },
-    joiner: { name: 'joiner.onnx', module: 3 },
-    tokens: { name: 'tokens.txt', module: 4 },
-    keywords: { name: 'keywords.txt', module: 5 },
+  get WAKE_WORD_MODEL_FILES() {
+    return mockModelFiles;
   },
 }));
 
 const recorder = (jest.requireMock('@siteed/audio-studio') as { __recorder: MockRecorder }).__recorder;
 interface MockRecorder {
   isRecording: boolean;
+  config: Record<string, unknown> | null;
   starts: Record<string, unknown>[];
   stopCount: number;
   permissionGranted: boolean;
+  permissionRequests: number;
+  holdNextStart: () => { resolve: () => void; reject: (error: unknown) => void };
   reset: () => void;
   pushFrame: (samples: Float32Array) => Promise<void>;
 }
@@ -67,6 +76,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(async () => {
+  Object.assign(mockModelFiles, allModelFiles());
   recorder.reset();
   spotter = installFakeKeywordSpotter();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -203,14 +213,52 @@ describe('the wake-word recorder', () => {
     await waitFor(() => expect(recorder.isRecording).toBe(true));
     await act(() => acquireMic());
     // Another feature records now; the wake word's own settings then change.
-    recorder.isRecording = true;
+    const other = renderHook(() => useRecorder());
+    await act(() => other.result.current.startVoiceNote('velmora-chat-voice'));
     const stopsBefore = recorder.stopCount;
     hook.rerender({ ...base, keywordsScore: 3 });
     hook.rerender({ ...base, enabled: false, keywordsScore: 3 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(recorder.stopCount).toBe(stopsBefore);
-    recorder.isRecording = false;
-    releaseMic();
+    expect(other.result.current.isRecording).toBe(true);
+    await act(() => other.result.current.stop());
+    act(() => releaseMic());
+  });
+
+  it('once another feature has stopped its stream, the wake word leaves the next recording alone', async () => {
+    const hook = mount();
+    await waitFor(() => expect(recorder.isRecording).toBe(true));
+    // A stop from any hook stops the one recording; that feature then records itself.
+    const other = renderHook(() => useRecorder());
+    await act(async () => {
+      await other.result.current.stop();
+    });
+    await act(() => other.result.current.startVoiceNote('velmora-voice'));
+    const stopsBefore = recorder.stopCount;
+    hook.rerender({ ...base, keywordsScore: 3 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(recorder.stopCount).toBe(stopsBefore);
+    expect(String(recorder.config?.filename)).toMatch(/^velmora-voice-\d+\.m4a$/);
+    await act(async () => {
+      await other.result.current.stop();
+    });
+  });
+
+  it('a stop asked for while the microphone starts waits for that start, then stops it', async () => {
+    const start = recorder.holdNextStart();
+    const hook = mount();
+    await waitFor(() => expect(recorder.starts).toHaveLength(1));
+    const holding = acquireMic();
+    await act(async () => start.resolve());
+    await act(() => holding);
+    expect(hook.result.current.isRecording).toBe(false);
+    // The holder's own recorder finds the microphone free.
+    const other = renderHook(() => useRecorder());
+    await act(() => other.result.current.startVoiceNote('velmora-chat-voice'));
+    expect(other.result.current.isRecording).toBe(true);
+    await act(() => other.result.current.stop());
+    act(() => releaseMic());
+    await waitFor(() => expect(hook.result.current.isRecording).toBe(true));
   });
 });
 
@@ -322,6 +370,67 @@ describe('the wake-word bridge', () => {
       await jest.advanceTimersByTimeAsync(5000);
     });
     expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
+  });
+
+  it('cancels the deferred first load when the user signs out before interactions settle', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const load = jest.spyOn(assistantApi, 'getAssistantProfile');
+    const view = mountBridge();
+    view.unmount();
+    // Interactions settle on the next turn; a start left behind would set its timer then.
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(load).not.toHaveBeenCalled();
+    load.mockRestore();
+  });
+
+  it('drops a load asked for while one is under way', async () => {
+    await assistantApi.updateAssistantProfile({ wake_word_enabled: true, wake_word: '小墨' });
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const answer = await assistantApi.getAssistantProfile();
+    const load = jest.spyOn(assistantApi, 'getAssistantProfile').mockImplementationOnce(async () => {
+      await gate;
+      return answer;
+    });
+    await mountAndLoad();
+    expect(load).toHaveBeenCalledTimes(1);
+    comeBack();
+    comeBack();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      letGo();
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    await waitFor(() => expect(recorder.isRecording).toBe(true));
+    comeBack();
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      await load.mock.results[1].value;
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    load.mockRestore();
+  });
+
+  it('without the model files: one warning of its own, and the profile still applies', async () => {
+    mockModelFiles.encoder.module = null;
+    mockModelFiles.tokens.module = null;
+    await assistantApi.updateAssistantProfile({ wake_word_enabled: true, wake_word: '小墨' });
+    const load = jest.spyOn(assistantApi, 'getAssistantProfile');
+    await mountAndLoad();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    comeBack();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    // Enabled came through: listening was tried, and found nothing to listen with.
+    await waitFor(() => expect(recorder.permissionRequests).toBeGreaterThan(0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(warnings()).toEqual(['[WakeWord] model files missing from the app package, the wake word stays off:']);
+    expect(warn.mock.calls[0][1]).toBe('encoder.onnx, tokens.txt');
+    expect(recorder.starts).toEqual([]);
+    expect(spotter.configs).toEqual([]);
     load.mockRestore();
   });
 });

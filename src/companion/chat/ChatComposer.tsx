@@ -3,9 +3,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toAbsoluteUrl } from '../../core/client';
+import { useLoadTickets } from '../../core/latestWork';
 import { colors, typography } from '../../ui';
 import { errorMessageOf } from '../homeChat';
-import { pickChatPicture } from './chatPicture';
+import { pickChatPicture, uploadChatPicture } from './chatPicture';
 import {
   COMPOSER_ALERTS,
   COMPOSER_EMOJI,
@@ -54,19 +55,27 @@ export function ChatComposer({ composer, setComposer, isSending, onSend, showAle
   );
   const talk = useHoldToTalk({ isSending, onDictated: appendText, showAlert });
 
+  // The newest picture picked wins: an older upload that finishes later changes nothing.
+  const picks = useLoadTickets();
   const handleAlbumPick = useCallback(async () => {
     if (sendingRef.current) return;
+    let newest: (() => boolean) | null = null;
     try {
-      const outcome = await pickChatPicture();
-      if (outcome.kind === 'denied') {
+      const pick = await pickChatPicture();
+      if (pick.kind === 'denied') {
         showAlert(COMPOSER_ALERTS.pictureDenied.title, COMPOSER_ALERTS.pictureDenied.message);
-      } else if (outcome.kind === 'ready') {
-        setComposer((current) => ({ ...current, pictureUrl: outcome.url, pictureLocalUri: outcome.localUri }));
+        return;
       }
+      if (pick.kind === 'cancelled') return;
+      newest = picks.take();
+      const ready = await uploadChatPicture(pick.asset);
+      if (!newest()) return;
+      setComposer((current) => ({ ...current, pictureUrl: ready.url, pictureLocalUri: ready.localUri }));
     } catch (error) {
+      if (newest && !newest()) return;
       showAlert(COMPOSER_ALERTS.pictureFailed.title, errorMessageOf(error, COMPOSER_ALERTS.pictureFailed.fallback));
     }
-  }, [setComposer, showAlert]);
+  }, [picks, setComposer, showAlert]);
 
   const handleQuickAction = useCallback(
     (id: QuickActionId) => {

@@ -1,24 +1,29 @@
 import { copyFile, documentDirectory, makeDirectory } from '../../platform/fileSystem';
 import { buildFileForm } from '../../platform/formFile';
-import { pickImage, requestImageLibraryPermission } from '../../platform/imagePicker';
+import { pickImage, requestImageLibraryPermission, type ImageAsset } from '../../platform/imagePicker';
 import { uploadChatImage } from '../assistantApi';
 import { CHAT_IMAGE_FOLDER, CHAT_IMAGE_QUALITY, chatImageFileName, chatImageType } from './composerRules';
 
-export type ChatPictureOutcome =
-  | { kind: 'denied' }
-  | { kind: 'cancelled' }
-  /** `url` is the server's address, `localUri` the copy shown in the strip. */
-  | { kind: 'ready'; url: string; localUri: string };
+export type ChatPicturePick = { kind: 'denied' } | { kind: 'cancelled' } | { kind: 'picked'; asset: ImageAsset };
 
-/**
- * Picks one picture, keeps a copy in "chat_images/" and uploads it. A failed copy or
- * upload rejects. The browser keeps no files: there the picked address is the copy.
- */
-export async function pickChatPicture(now: () => number = Date.now): Promise<ChatPictureOutcome> {
+/** `url` is the server's address, `localUri` the copy shown in the strip. */
+export interface ReadyChatPicture {
+  url: string;
+  localUri: string;
+}
+
+/** Asks for the library and lets the user pick one picture. */
+export async function pickChatPicture(): Promise<ChatPicturePick> {
   if (!(await requestImageLibraryPermission())) return { kind: 'denied' };
   const asset = await pickImage({ allowsEditing: false, quality: CHAT_IMAGE_QUALITY });
-  if (!asset) return { kind: 'cancelled' };
+  return asset ? { kind: 'picked', asset } : { kind: 'cancelled' };
+}
 
+/**
+ * Keeps a copy of the picture in "chat_images/" and uploads it; a failed copy or upload
+ * rejects. The browser keeps no files: there the picked address is the copy.
+ */
+export async function uploadChatPicture(asset: ImageAsset, now: () => number = Date.now): Promise<ReadyChatPicture> {
   const name = chatImageFileName(asset, now());
   const documents = documentDirectory();
   let target = asset.uri;
@@ -33,5 +38,5 @@ export async function pickChatPicture(now: () => number = Date.now): Promise<Cha
   const url = typeof answer?.url === 'string' ? answer.url : '';
   // An answer without an address is no upload; the alert then shows its fallback.
   if (!url) throw new Error('');
-  return { kind: 'ready', url, localUri: target };
+  return { url, localUri: target };
 }

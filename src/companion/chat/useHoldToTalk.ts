@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { speechToText } from '../../care/careApi';
+import { useSerialQueue } from '../../core/latestWork';
 import { useRecorder } from '../../platform/recorder';
 import { errorMessageOf } from '../homeChat';
 import { acquireMic, releaseMic } from '../micArbitration';
@@ -15,18 +16,36 @@ export interface HoldToTalkOptions {
 
 interface Press {
   at: number;
-  /** The recorder has started for this press. */
-  started: boolean;
   released: boolean;
+  /** The recorder runs for this press, and its release stops it. */
+  started: boolean;
+  /** Gives the microphone back; once per press, whichever path ends it. */
+  letGo: () => void;
+}
+
+function newPress(): Press {
+  let held = true;
+  return {
+    at: Date.now(),
+    released: false,
+    started: false,
+    letGo: () => {
+      if (!held) return;
+      held = false;
+      releaseMic();
+    },
+  };
 }
 
 /**
  * Hold-to-talk: the microphone is held from the press until the take has been handled.
- * A release that comes while the press still waits for the microphone or the recorder
- * leaves the take to the press, which stops and drops it once the start completes.
+ * Starts and stops of the recorder run one at a time across presses, so a new press
+ * waits until the previous take has been stopped; a release that comes while its press
+ * still starts is handled inside that start, before any later press can begin.
  */
 export function useHoldToTalk({ isSending, onDictated, showAlert }: HoldToTalkOptions) {
   const recorder = useRecorder();
+  const steps = useSerialQueue();
   const [transcribing, setTranscribing] = useState(false);
   const pressRef = useRef<Press | null>(null);
   const transcribingRef = useRef(false);
@@ -43,39 +62,55 @@ export function useHoldToTalk({ isSending, onDictated, showAlert }: HoldToTalkOp
     if (mountedRef.current) latest.current.showAlert(title, message);
   }, []);
 
+  const markTranscribing = useCallback((on: boolean) => {
+    transcribingRef.current = on;
+    if (mountedRef.current) setTranscribing(on);
+  }, []);
+
+  const stopQuietly = useCallback(() => latest.current.recorder.stop().catch(() => null), []);
+
   const handleVoicePressIn = useCallback(async () => {
     if (transcribingRef.current || sendingRef.current || pressRef.current) return;
-    const press: Press = { at: Date.now(), started: false, released: false };
+    const press = newPress();
     pressRef.current = press;
     await acquireMic();
-    try {
-      await latest.current.recorder.startVoiceNote(VOICE_NOTE_PREFIX);
-    } catch (error) {
-      if (pressRef.current === press) pressRef.current = null;
-      releaseMic();
-      alertIfMounted(COMPOSER_ALERTS.recorderFailed.title, errorMessageOf(error, COMPOSER_ALERTS.recorderFailed.fallback));
-      return;
+    const outcome = await steps.enqueue(async (): Promise<{ started: boolean; error?: unknown }> => {
+      // Let go before the recorder's turn came, or the take before is being transcribed.
+      if (press.released || transcribingRef.current) return { started: false };
+      try {
+        await latest.current.recorder.startVoiceNote(VOICE_NOTE_PREFIX);
+      } catch (error) {
+        return { started: false, error };
+      }
+      if (press.released) {
+        await stopQuietly();
+        return { started: false };
+      }
+      press.started = true;
+      return { started: true };
+    });
+    if (outcome.started) return;
+    if (pressRef.current === press) pressRef.current = null;
+    press.letGo();
+    if ('error' in outcome) {
+      alertIfMounted(COMPOSER_ALERTS.recorderFailed.title, errorMessageOf(outcome.error, COMPOSER_ALERTS.recorderFailed.fallback));
     }
-    press.started = true;
-    if (press.released) {
-      await latest.current.recorder.stop().catch(() => null);
-      releaseMic();
-    }
-  }, [alertIfMounted]);
+  }, [alertIfMounted, steps, stopQuietly]);
 
   const handleVoicePressOut = useCallback(async () => {
     const press = pressRef.current;
     if (!press) return;
     pressRef.current = null;
     press.released = true;
-    // Still starting: the press drops the take and lets go of the microphone itself.
+    // Still starting: that start stops and drops the take itself.
     if (!press.started) return;
     try {
-      const take = await latest.current.recorder.stop();
-      const file = takeFile(take, press.at, Date.now());
+      const file = await steps.enqueue(async () => {
+        const found = takeFile(await latest.current.recorder.stop(), press.at, Date.now());
+        if (found) markTranscribing(true);
+        return found;
+      });
       if (!file) return;
-      transcribingRef.current = true;
-      setTranscribing(true);
       const answer = await speechToText(file);
       const text = dictatedText(answer.text);
       if (text === null) alertIfMounted(COMPOSER_ALERTS.notHeard.title, COMPOSER_ALERTS.notHeard.message);
@@ -83,11 +118,10 @@ export function useHoldToTalk({ isSending, onDictated, showAlert }: HoldToTalkOp
     } catch (error) {
       alertIfMounted(COMPOSER_ALERTS.speechFailed.title, errorMessageOf(error, COMPOSER_ALERTS.speechFailed.fallback));
     } finally {
-      transcribingRef.current = false;
-      if (mountedRef.current) setTranscribing(false);
-      releaseMic();
+      markTranscribing(false);
+      press.letGo();
     }
-  }, [alertIfMounted]);
+  }, [alertIfMounted, markTranscribing, steps]);
 
   // Leaving the home chat mid-press must not leave the microphone recording or held.
   useEffect(() => {
@@ -98,12 +132,9 @@ export function useHoldToTalk({ isSending, onDictated, showAlert }: HoldToTalkOp
       pressRef.current = null;
       if (!press) return;
       press.released = true;
-      if (press.started) {
-        void latest.current.recorder.stop().catch(() => null);
-        releaseMic();
-      }
+      if (press.started) void steps.enqueue(stopQuietly).then(press.letGo);
     };
-  }, []);
+  }, [steps, stopQuietly]);
 
   return { recording: recorder.isRecording, transcribing, handleVoicePressIn, handleVoicePressOut };
 }

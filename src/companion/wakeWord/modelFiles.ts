@@ -1,6 +1,7 @@
-// The keyword-spotting model ships under assets/sherpa-kws/. This repository does not
-// carry it: each file is listed by its package name with no module, and the wake word
-// stays off (with its warning) until the files are added and required here.
+import { PACKAGED_MODEL_FILES } from './packagedModelFiles';
+
+// The keyword-spotting model ships under assets/sherpa-kws/ when it is there at build
+// time: the build writes the map of the files it found (scripts/wakeWordAssetMap.js).
 
 export interface ShippedFile {
   /** The file's name in the app package. */
@@ -17,10 +18,4 @@ export interface WakeWordModelFiles {
   keywords: ShippedFile;
 }
 
-export const WAKE_WORD_MODEL_FILES: WakeWordModelFiles = {
-  encoder: { name: 'encoder-epoch-12-avg-2-chunk-16-left-64.int8.onnx', module: null },
-  decoder: { name: 'decoder-epoch-12-avg-2-chunk-16-left-64.int8.onnx', module: null },
-  joiner: { name: 'joiner-epoch-12-avg-2-chunk-16-left-64.int8.onnx', module: null },
-  tokens: { name: 'tokens.txt', module: null },
-  keywords: { name: 'keywords.txt', module: null },
-};
+export const WAKE_WORD_MODEL_FILES: WakeWordModelFiles = PACKAGED_MODEL_FILES;

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { SerialQueue } from '../../core/latestWork';
 import { requestMicrophonePermission, useRecorder, type Recorder } from '../../platform/recorder';
 import { registerWakeWordSuspender, type WakeWordSuspender } from '../micArbitration';
 import { WAKE_WORD_SAMPLE_RATE, WakeWordListener } from './WakeWordListener';
@@ -33,11 +34,8 @@ class WakeWordRecorderCore {
   // New settings rebuild the listener; a creation that failed is not retried for the same ones.
   private failedKey: string | null = null;
   paused = false;
-  // Set only while this recorder's own stream runs: the recorder is shared, and the wake
-  // word must never stop a recording that another feature started.
-  private streaming = false;
   // Microphone work runs one step at a time, so a stop never overtakes a start.
-  private queue: Promise<void> = Promise.resolve();
+  private readonly steps = new SerialQueue();
 
   constructor(settings: WakeWordRecorderSettings, recorder: Recorder) {
     this.settings = settings;
@@ -49,21 +47,17 @@ class WakeWordRecorderCore {
     this.recorder = recorder;
   }
 
-  private enqueue(step: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(step, step);
-    return this.queue;
-  }
-
   stopMic(): Promise<void> {
-    return this.enqueue(async () => {
-      if (!this.streaming) return;
-      this.streaming = false;
+    return this.steps.enqueue(async () => {
+      // The recorder is shared: the wake word stops only the stream it started itself,
+      // and one that another feature has stopped meanwhile is not its to stop again.
+      if (!this.recorder.ownsRecording()) return;
       await this.recorder.stop().catch(() => undefined);
     });
   }
 
   startListening(): Promise<void> {
-    return this.enqueue(() =>
+    return this.steps.enqueue(() =>
       this.listen().catch((error: unknown) => console.warn('[useWakeWordRecorder] wake word start failed', error)),
     );
   }
@@ -133,7 +127,7 @@ class WakeWordRecorderCore {
   }
 
   private async listen(): Promise<void> {
-    if (!this.wanted() || this.streaming) return;
+    if (!this.wanted() || this.recorder.ownsRecording()) return;
     if (!(await requestMicrophonePermission())) return;
     const listener = await this.obtainListener();
     // Without a listener the microphone stays off: nothing would hear it.
@@ -142,7 +136,6 @@ class WakeWordRecorderCore {
       notification: WAKE_WORD_NOTIFICATION,
       onFrame: (samples) => this.listener?.feed(samples, WAKE_WORD_SAMPLE_RATE),
     });
-    this.streaming = true;
   }
 }
 

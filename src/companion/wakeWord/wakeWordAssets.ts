@@ -33,6 +33,13 @@ export async function readableAssetPath(file: ShippedFile): Promise<string> {
   return target;
 }
 
+/** The files the spotter cannot run without that the app package lacks, by name. */
+export function missingModelFiles(files = WAKE_WORD_MODEL_FILES): string[] {
+  return [files.encoder, files.decoder, files.joiner, files.tokens]
+    .filter((file) => file.module === null)
+    .map((file) => file.name);
+}
+
 export interface WakeWordModelPaths {
   encoder: string;
   decoder: string;

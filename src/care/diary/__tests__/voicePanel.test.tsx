@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, within } from '@testing-library/react-native';
+import { registerWakeWordSuspender } from '../../../companion/micArbitration';
+import { useRecorder } from '../../../platform/recorder';
 import { VOICE_RECORDS_KEY, makeWaveform } from '../voiceRecords';
 import {
   alertShown,
@@ -153,6 +155,101 @@ describe('takes', () => {
     await until(() => !recorder.isRecording);
     expect(audio.players.every((player: { removed: boolean }) => player.removed)).toBe(true);
     expect(await storedList(VOICE_RECORDS_KEY)).toHaveLength(1);
+  });
+});
+
+describe('leaving and the recorder', () => {
+  const wake = { suspend: jest.fn(async () => undefined), resume: jest.fn() };
+  beforeEach(() => {
+    wake.suspend.mockClear();
+    wake.resume.mockClear();
+    registerWakeWordSuspender(wake);
+  });
+  afterEach(() => registerWakeWordSuspender(null));
+
+  test('leaving while a take still starts stops it once the start completes, and only then gives the microphone back', async () => {
+    await openWith();
+    await until(() => wake.suspend.mock.calls.length === 1);
+    const start = recorder.holdNextStart();
+    press('voice-record-button');
+    await until(() => recorder.starts.length === 1);
+    screen.unmount();
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(wake.resume).not.toHaveBeenCalled();
+
+    await act(async () => start.resolve());
+    await until(() => wake.resume.mock.calls.length === 1);
+    expect(recorder.isRecording).toBe(false);
+    expect(recorder.stopCount).toBe(1);
+    expect(await storedList(VOICE_RECORDS_KEY)).toEqual([]);
+    // The next feature that records finds the recorder free.
+    const next = renderHook(() => useRecorder());
+    await act(() => next.result.current.startVoiceNote('velmora-chat-voice'));
+    expect(next.result.current.isRecording).toBe(true);
+    await act(async () => {
+      await next.result.current.stop();
+    });
+  });
+
+  test('the timer shows the recorder\'s own running length, not the time since the start was asked for', async () => {
+    await openWith();
+    const timer = () => screen.getByTestId('voice-timer').props.children;
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const start = recorder.holdNextStart();
+      press('voice-record-button');
+      // The microphone takes three seconds to open.
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(3000);
+      });
+      expect(timer()).toBe('00:00');
+      await act(async () => {
+        start.resolve();
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(recordingShown()).toBe(true);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1100);
+      });
+      expect(timer()).toBe('00:01');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(timer()).toBe('00:02');
+      recorder.nextTake = { durationMs: 2100 };
+      press('voice-record-button');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(recordingShown()).toBe(false);
+      expect(timer()).toBe('00:00');
+    } finally {
+      jest.useRealTimers();
+    }
+    await until(() => rows().length === 1);
+  });
+
+  test('a save and a delete move the other rows; none is mounted anew', async () => {
+    const [a, b] = ['1700000001000', '1700000002000'];
+    await openWith([record(b), record(a)]);
+    const [rowA, rowB] = [rowOf(a), rowOf(b)];
+    await take(1200);
+    await until(() => rows().length === 3);
+    expect(rowOf(a)).toBe(rowA);
+    expect(rowOf(b)).toBe(rowB);
+    fireEvent.press(within(rowOf(b)).getByTestId('voice-record-delete'));
+    await until(() => rows().length === 2);
+    expect(rowOf(a)).toBe(rowA);
+  });
+
+  test('records that share an id still draw as rows of their own', async () => {
+    await openWith([record('1700000001000'), record('1700000001000', { note: '第二条' })]);
+    await until(() => rows().length === 2);
+    expect(shown('第二条')).toBe(true);
+    fireEvent.press(screen.getAllByTestId('voice-record-play')[1]);
+    await until(() => audio.players.length === 1);
+    await until(() => rows().filter((row) => row.props.accessibilityState?.selected).length === 1);
+    expect(rows()[0].props.accessibilityState?.selected).toBe(false);
   });
 });
 

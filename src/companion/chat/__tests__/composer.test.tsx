@@ -13,6 +13,7 @@ import { DiaryScreen } from '../../../care/diary/DiaryScreen';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import { PlayerProvider } from '../../../music/PlayerProvider';
 import type { RecordedTake } from '../../../platform/recorder';
+import * as assistantApi from '../../assistantApi';
 import { HomeScreen } from '../../HomeScreen';
 import { registerWakeWordSuspender } from '../../micArbitration';
 import {
@@ -369,7 +370,7 @@ describe('hold-to-talk', () => {
     expect(screen.queryByTestId('custom-alert')).toBeNull();
   });
 
-  test('a release while the microphone is still being freed leaves nothing recording', async () => {
+  test('a release while the microphone is still being freed starts nothing', async () => {
     let freed: () => void = () => undefined;
     wake.suspend.mockImplementationOnce(() => new Promise<undefined>((resolve) => (freed = () => resolve(undefined))));
     await opened();
@@ -378,9 +379,60 @@ describe('hold-to-talk', () => {
     });
     await release();
     await act(async () => freed());
-    await until(() => recorder.stopCount === 1);
+    await until(() => wake.resume.mock.calls.length === 1);
+    expect(recorder.starts).toHaveLength(0);
     expect(recorder.isRecording).toBe(false);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+  });
+
+  test('a quick tap, then a hold: the hold waits for the tap\'s take to stop and records once', async () => {
+    await opened();
+    const start = recorder.holdNextStart();
+    await act(async () => {
+      fireEvent(screen.getByTestId('chat-mic'), 'pressIn');
+    });
+    await until(() => recorder.starts.length === 1);
+    await release();
+    await act(async () => {
+      fireEvent(screen.getByTestId('chat-mic'), 'pressIn');
+    });
+    await act(async () => start.resolve());
+    await until(() => recorder.starts.length === 2 && recorder.isRecording);
+    expect(recorder.stopCount).toBe(1);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+    expect(input().props.placeholder).toBe('正在聆听，松开手指转为文字…');
+    recorder.nextTake = { durationMs: 1500 };
+    await release();
+    await until(() => input().props.value === DEV_SPEECH_TEXT);
+    // Both presses held the microphone, and both gave it back.
+    await until(() => wake.resume.mock.calls.length === 1);
+    expect(wake.suspend).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+  });
+
+  test.each([
+    ['while it records', false],
+    ['while its recorder still starts', true],
+  ])('leaving the home chat mid-press %s stops the recorder and gives the microphone back once', async (_name, held) => {
+    await opened();
+    const start = held ? recorder.holdNextStart() : null;
+    if (start) {
+      await act(async () => {
+        fireEvent(screen.getByTestId('chat-mic'), 'pressIn');
+      });
+      await until(() => recorder.starts.length === 1);
+    } else {
+      await press();
+    }
+    const uploadsBefore = speechUploads(backend.state).length;
+    screen.unmount();
+    if (start) await act(async () => start.resolve());
+    await until(() => recorder.stopCount === 1 && !recorder.isRecording);
+    await until(() => wake.resume.mock.calls.length === 1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(wake.resume).toHaveBeenCalledTimes(1);
+    expect(recorder.stopCount).toBe(1);
+    expect(speechUploads(backend.state)).toHaveLength(uploadsBefore);
   });
 
   test('a second press while one records does nothing', async () => {
@@ -458,29 +510,87 @@ describe('pictures', () => {
     expect(screen.getByTestId('chat-send')).toBeTruthy();
   });
 
-  // The plus gives way to the send button once a picture is ready, so a second pick
-  // comes from the menu while the first is still on its way.
-  test.each([
-    ['a failed pick keeps the ready picture', 0, 'second.png', ['发送图片失败', '图片内容为空']],
-    ['a later pick replaces the ready one', 64, 'first.png', null],
-  ])('%s', async (_name, firstBytes, expected, alert) => {
-    const giveFirst = picker.holdNext();
+  const thumb = () => path.basename(screen.getByTestId('chat-picture-thumb').props.source.uri);
+
+  /** The next upload waits for the returned function; then it goes to the backend. */
+  function holdNextUpload() {
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const real = assistantApi.uploadChatImage;
+    const upload = jest.spyOn(assistantApi, 'uploadChatImage').mockImplementationOnce(async (form) => {
+      await gate;
+      return real(form);
+    });
+    const reached = () => until(() => upload.mock.calls.length > 0);
+    return {
+      /** Waits until the held upload has been asked for. */
+      reached,
+      /** Lets the upload go and waits until the composer has taken its answer. */
+      finish: async () => {
+        await reached();
+        await act(async () => {
+          letGo();
+          await Promise.resolve(upload.mock.results[0].value).catch(() => undefined);
+          await new Promise((resolve) => setImmediate(resolve));
+        });
+      },
+    };
+  }
+
+  test('a failed pick keeps the ready picture', async () => {
+    const first = holdNextUpload();
+    picker.pickNext({ uri: pickable('kept'), fileName: 'kept.png', mimeType: 'image/png' });
     await opened();
     await pickFromMenu();
+    // The menu opened while the first picture uploads stays open once it is ready.
+    fireEvent.press(screen.getByTestId('chat-plus'));
+    await first.finish();
+    expect(thumb()).toBe('kept.png');
+    picker.pickNext({ uri: pickable('empty', 0), fileName: 'empty.png', mimeType: 'image/png' });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat-quick-album'));
+    });
+    await until(() => shown('发送图片失败'));
+    alertShown('发送图片失败', '图片内容为空');
+    expect(thumb()).toBe('kept.png');
+  });
+
+  // The plus gives way to the send button once a picture is ready, so the second pick
+  // comes from the menu while the first still uploads.
+  test.each([
+    ['succeeds', 64],
+    ['fails', 0],
+  ])('an older upload that %s after a newer pick is dropped', async (_name, firstBytes) => {
+    const first = holdNextUpload();
+    picker.pickNext({ uri: pickable('first', firstBytes), fileName: 'first.png', mimeType: 'image/png' });
+    await opened();
+    await pickFromMenu();
+    await first.reached();
     picker.pickNext({ uri: pickable('second'), fileName: 'second.png', mimeType: 'image/png' });
     await pickFromMenu();
-    const thumb = () => path.basename(screen.getByTestId('chat-picture-thumb').props.source.uri);
     await until(() => screen.queryByTestId('chat-picture-thumb') !== null);
     expect(thumb()).toBe('second.png');
 
-    await act(async () => giveFirst({ uri: pickable('first', firstBytes), fileName: 'first.png', mimeType: 'image/png' }));
-    if (alert) {
-      await until(() => shown('发送图片失败'));
-      alertShown(alert[0], alert[1]);
-    } else {
-      await until(() => thumb() === 'first.png');
-    }
-    expect(thumb()).toBe(expected);
+    const before = uploadedImages().length;
+    await first.finish();
+    // The older upload still reached the backend; only its answer is dropped.
+    expect(uploadedImages()).toHaveLength(before + (firstBytes > 0 ? 1 : 0));
+    expect(thumb()).toBe('second.png');
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+  });
+
+  test('an upload answer without an address is a failed upload', async () => {
+    backend.faults.set(
+      '/api/v1/upload/chat-image',
+      { kind: 'answer', status: 200, type: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', request_id: 'r', data: {} }) },
+      { method: 'POST', times: 1 },
+    );
+    picker.pickNext({ uri: pickable('nourl'), fileName: 'nourl.png', mimeType: 'image/png' });
+    await opened();
+    await pickFromMenu();
+    await until(() => shown('发送图片失败'));
+    alertShown('发送图片失败', '请稍后再试');
+    expect(screen.queryByTestId('chat-picture-strip')).toBeNull();
   });
 
   test('the cross removes the picture; text and picture go out together', async () => {
@@ -499,6 +609,52 @@ describe('pictures', () => {
     fireEvent.press(screen.getByTestId('chat-send'));
     await until(() => screen.queryByTestId('chat-picture-strip') === null);
     await until(() => shown(/我看到你发来的图片了/), 8000);
+  });
+});
+
+describe('while a send runs', () => {
+  const library = jest.requireMock('expo-image-picker');
+
+  test.each([
+    [
+      'a hold-to-talk press does nothing',
+      async () => {
+        await act(async () => {
+          fireEvent(screen.getByTestId('chat-mic'), 'pressIn');
+        });
+        await release();
+      },
+    ],
+    [
+      'the picture flow does nothing',
+      async () => {
+        fireEvent.press(screen.getByTestId('chat-plus'));
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('chat-quick-album'));
+        });
+      },
+    ],
+  ])('%s', async (_name, during) => {
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const real = assistantApi.sendAssistantMessage;
+    jest.spyOn(assistantApi, 'sendAssistantMessage').mockImplementationOnce(async (...args) => {
+      await gate;
+      return real(...args);
+    });
+    library.requestMediaLibraryPermissionsAsync.mockClear();
+    library.launchImageLibraryAsync.mockClear();
+    await opened();
+    fireEvent.changeText(input(), '你好');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await until(() => input().props.value === '');
+    await during();
+    expect(recorder.starts).toEqual([]);
+    expect(wake.suspend).not.toHaveBeenCalled();
+    expect(library.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+    expect(library.launchImageLibraryAsync).not.toHaveBeenCalled();
+    await act(async () => letGo());
+    await until(() => shown(/^我在听/) && !shown(/\u258d/), 8000);
   });
 });
 
@@ -564,6 +720,6 @@ describe('controls', () => {
     expect(wake.suspend).toHaveBeenCalledTimes(1);
     expect(wake.resume).not.toHaveBeenCalled();
     screen.unmount();
-    expect(wake.resume).toHaveBeenCalledTimes(1);
+    await until(() => wake.resume.mock.calls.length === 1);
   });
 });
