@@ -23,7 +23,7 @@ import { ProfileScreen } from '../profile/ProfileScreen';
 import { UsageStatsPermissionOnboarding } from '../profile/permissions/UsageStatsPermissionOnboarding';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { brandLogo, colors } from '../ui';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../core/useAuth';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import type { AppRoute } from './routes';

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   getCurrentUser,
   getProfile,
@@ -17,23 +17,8 @@ import {
 import { ApiError, getAccessToken, REQUEST_FALLBACK_TEXT } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
 import { unregisterPushToken } from '../core/push';
+import { AuthContext, type AuthContextValue } from '../core/useAuth';
 
-export interface AuthContextValue {
-  user: User | null;
-  isBooting: boolean;
-  isSubmitting: boolean;
-  /** True from the start of `logout` until it has ended. */
-  isSigningOut: boolean;
-  error: string | null;
-  login: (email: string, password: string) => Promise<void>;
-  loginByCode: (email: string, code: string) => Promise<void>;
-  register: (email: string, code: string, password: string, username?: string) => Promise<void>;
-  refreshUser: () => Promise<User>;
-  setCurrentUser: (user: User) => void;
-  logout: () => Promise<void>;
-}
-
-const AuthContext = createContext<AuthContextValue | null>(null);
 
 function failureText(error: unknown, fallback: string): string {
   const message = (error as { message?: unknown } | null)?.message;
@@ -200,10 +185,4 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
-}
-
-export function useAuth(): AuthContextValue {
-  const value = useContext(AuthContext);
-  if (!value) throw new Error('useAuth must be used inside AuthProvider');
-  return value;
 }

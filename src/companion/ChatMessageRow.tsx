@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { copyText } from '../platform/clipboard';
-import { useAuth } from '../app/AuthProvider';
+import { useAuth } from '../core/useAuth';
 import { toAbsoluteUrl } from '../core/client';
 import { InlineMusicCard } from '../music/MusicCard';
 import { brandLogo, colors, typography } from '../ui';

@@ -48,12 +48,7 @@ export interface ApiEnvelope<T = unknown> {
   data: T;
 }
 
-/** The single multipart part "file" of every upload. */
-export interface FormFilePart {
-  uri: string;
-  name: string;
-  type: string;
-}
+export type { FormFilePart } from '../platform/formFileTypes';
 
 export interface RequestOptions extends Omit<RequestInit, 'headers' | 'body' | 'method'> {
   method?: string;

@@ -1,4 +1,4 @@
-import type { FormFilePart } from '../core/client';
+import type { FormFilePart } from './formFileTypes';
 
 /** Builds the one-part upload form ("file") that every upload sends. */
 export async function buildFileForm(part: FormFilePart): Promise<FormData> {

@@ -1,4 +1,4 @@
-import type { FormFilePart } from '../core/client';
+import type { FormFilePart } from './formFileTypes';
 
 export async function buildFileForm(part: FormFilePart): Promise<FormData> {
   const blob = await (await fetch(part.uri)).blob();

@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAuth } from '../app/AuthProvider';
+import { useAuth } from '../core/useAuth';
 import { getCareProgress, getLightPoints, type CareProgress, type LightPoints } from '../care/careApi';
 import { getAssistantProfile, updateAssistantProfile, uploadChatImage } from '../companion/assistantApi';
 import { getUnreadNotificationCount } from '../companion/notificationsApi';

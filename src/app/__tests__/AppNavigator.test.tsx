@@ -17,7 +17,7 @@ const mockSession = {
     this.listeners.forEach((listener) => listener());
   },
 };
-jest.mock('../AuthProvider', () => ({
+jest.mock('../../core/useAuth', () => ({
   useAuth: () => {
     const state = require('react').useSyncExternalStore(
       (listener: () => void) => {

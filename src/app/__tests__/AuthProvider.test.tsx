@@ -14,7 +14,8 @@ import {
 import { AccountSessionEndedError } from '../../core/accountSession';
 import { unregisterPushToken } from '../../core/push';
 import { closedPortUrl, envelope, startOddServer, type OddServer } from '../../core/__tests__/oddServer';
-import { AuthProvider, useAuth, type AuthContextValue } from '../AuthProvider';
+import { useAuth, type AuthContextValue } from '../../core/useAuth';
+import { AuthProvider } from '../AuthProvider';
 
 jest.mock('../../core/push', () => ({ unregisterPushToken: jest.fn(async () => {}) }));
 const unregister = unregisterPushToken as jest.MockedFunction<typeof unregisterPushToken>;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useAuth } from '../../app/AuthProvider';
+import { useAuth } from '../../core/useAuth';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { Card, GaugeIcon, Screen, colors } from '../../ui';
 import { getLightPoints, spendLightPoints } from '../careApi';

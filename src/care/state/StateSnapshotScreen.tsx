@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAuth } from '../../app/AuthProvider';
+import { useAuth } from '../../core/useAuth';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { Card, Pill, PrimaryButton, Screen, colors, radii, spacing, type PillTone } from '../../ui';
 import { createRestStateSnapshot, submitStateSnapshot } from '../careApi';

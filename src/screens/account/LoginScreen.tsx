@@ -18,7 +18,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { useAuth } from '../../app/AuthProvider';
+import { useAuth } from '../../core/useAuth';
 import { sendLoginCode, sendRegisterCode, type CaptchaPurpose } from '../../core/account';
 import { Card, Screen, brandLogo, colors, radii } from '../../ui';
 import { CaptchaSliderModal } from './CaptchaSliderModal';

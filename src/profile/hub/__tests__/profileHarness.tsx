@@ -8,7 +8,8 @@ import os from 'os';
 import path from 'path';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { AuthProvider, useAuth, type AuthContextValue } from '../../../app/AuthProvider';
+import { AuthProvider } from '../../../app/AuthProvider';
+import { useAuth, type AuthContextValue } from '../../../core/useAuth';
 import { ProfileScreen } from '../../ProfileScreen';
 
 const Stack = createNativeStackNavigator();

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AuthContextValue } from '../../../app/AuthProvider';
+import type { AuthContextValue } from '../../../core/useAuth';
 import { sendLoginCode, sendRegisterCode } from '../../../core/account';
 import { ApiError } from '../../../core/client';
 import { AUTO_SEND_DELAY_MS, LoginScreen } from '../LoginScreen';
@@ -10,7 +10,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('../../../core/account', () => ({ sendLoginCode: jest.fn(), sendRegisterCode: jest.fn() }));
 
 const mockAuth: { value: AuthContextValue } = { value: null as unknown as AuthContextValue };
-jest.mock('../../../app/AuthProvider', () => ({ useAuth: () => mockAuth.value }));
+jest.mock('../../../core/useAuth', () => ({ useAuth: () => mockAuth.value }));
 
 // The captcha is stood in for: each test hands over tickets itself.
 const mockCaptcha: { props: { visible: boolean; purpose: string; onClose: () => void; onVerified: (t: string) => void } | null } =
