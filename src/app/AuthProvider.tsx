@@ -18,16 +18,9 @@ import { ApiError, getAccessToken, REQUEST_FALLBACK_TEXT } from '../core/client'
 import { useLoadTickets } from '../core/latestWork';
 import { unregisterPushToken } from '../core/push';
 import { AuthContext, type AuthContextValue } from '../core/useAuth';
+import { failureText } from '../core/failureText';
+import { isRecord } from '../core/isRecord';
 
-
-function failureText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
-
-function isRecord(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
@@ -62,7 +55,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           else if (mounted.current) {
             const current: unknown = await getCurrentUser();
             // An answer that is no user record is treated like a refusal.
-            booted(isRecord(current) ? (current as User) : null);
+            booted(isRecord(current) ? (current as unknown as User) : null);
           }
         } catch {
           // A refused or unreachable session leaves the token for the next start.
@@ -122,8 +115,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // An answer that is no user record would blank the signed-in user; it is a failure.
     if (!isRecord(fresh)) throw new ApiError(REQUEST_FALLBACK_TEXT, 200);
     // A newer reload or a record handed over since (a save's answer) stays.
-    if (newest()) setUser(fresh as User);
-    return fresh as User;
+    if (newest()) setUser(fresh as unknown as User);
+    return fresh as unknown as User;
   }, [userLoads]);
 
   const setCurrentUser = useCallback(

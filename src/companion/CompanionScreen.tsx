@@ -17,7 +17,7 @@ import {
 } from './assistantApi';
 import { useRealtimeCall } from './call/useRealtimeCall';
 import { VoiceCallOverlay } from './call/VoiceCallOverlay';
-import { errorMessageOf } from './homeChat';
+
 import { MusicRecommendCard } from './recommendation/MusicRecommendCard';
 import {
   CALL_PROMPT,
@@ -38,6 +38,7 @@ import {
   type ChatMessage,
   type Recommendation,
 } from './sessions/companionChat';
+import { failureText } from '../core/failureText';
 
 const AUTO_CALL_DELAY_MS = 400;
 const LOAD_SCROLL_DELAY_MS = 80;
@@ -103,7 +104,7 @@ export function CompanionScreen() {
         later(LOAD_SCROLL_DELAY_MS, () => chatRef.current?.scrollToEnd({ animated: false }));
       } catch (failure) {
         if (!wanted()) return;
-        setError(errorMessageOf(failure, COMPANION_ERRORS.load));
+        setError(failureText(failure, COMPANION_ERRORS.load));
         // The tapped chip is current now; the old session's messages must not stand under it.
         dispatch({ type: 'replace', messages: welcomeConversation() });
       } finally {
@@ -142,7 +143,7 @@ export function CompanionScreen() {
       setInput('');
       later(FOCUS_DELAY_MS, () => inputRef.current?.focus());
     } catch (failure) {
-      if (wanted()) setError(errorMessageOf(failure, COMPANION_ERRORS.create));
+      if (wanted()) setError(failureText(failure, COMPANION_ERRORS.create));
     } finally {
       if (wanted()) setSessionBusy(false);
     }
@@ -194,7 +195,7 @@ export function CompanionScreen() {
         // Given up because the screen or the account went away: nobody is left to tell.
         if (failure instanceof StreamAbortedError) return;
         // The error line belongs to the session on screen; this failure is of another.
-        if (wanted()) setError(errorMessageOf(failure, COMPANION_ERRORS.send));
+        if (wanted()) setError(failureText(failure, COMPANION_ERRORS.send));
         dispatch({ type: 'finish', id: replyId, content: UNSENT_REPLY_TEXT });
       } finally {
         if (sendAbortRef.current === abort) sendAbortRef.current = null;

@@ -38,23 +38,10 @@ import {
 import { ChatComposer, EMPTY_COMPOSER, type ComposerState } from './chat/ChatComposer';
 import { HOME_INPUT_PLACEHOLDER } from './chat/composerRules';
 import { COPIED_TITLE, MessageRow } from './ChatMessageRow';
-import {
-  chatReducer,
-  errorMessageOf,
-  isNearBottom,
-  loadHomeConversation,
-  LOAD_FAILED_FALLBACK,
-  LOAD_FAILED_TITLE,
-  planSend,
-  SEND_FAILED_FALLBACK,
-  SEND_FAILED_TITLE,
-  unreadCountOf,
-  type HomeChatMessage,
-  type OutgoingMessage,
-  type RunningSend,
-} from './homeChat';
+import { chatReducer, isNearBottom, loadHomeConversation, LOAD_FAILED_FALLBACK, LOAD_FAILED_TITLE, planSend, SEND_FAILED_FALLBACK, SEND_FAILED_TITLE, unreadCountOf, type HomeChatMessage, type OutgoingMessage, type RunningSend } from './homeChat';
 import { getUnreadNotificationCount } from './notificationsApi';
 import { useFrameBatcher } from './useFrameBatcher';
+import { failureText } from '../core/failureText';
 
 const SCROLL_EVENT_INTERVAL_MS = 120;
 
@@ -168,7 +155,7 @@ export function HomeScreen() {
         wanted,
       )
         .catch((error: unknown) => {
-          if (wanted()) showAlert(LOAD_FAILED_TITLE, errorMessageOf(error, LOAD_FAILED_FALLBACK));
+          if (wanted()) showAlert(LOAD_FAILED_TITLE, failureText(error, LOAD_FAILED_FALLBACK));
         })
         .finally(() => {
           if (!conversationLoads.isClosed) setIsLoading(false);
@@ -242,7 +229,7 @@ export function HomeScreen() {
         const keptText = error instanceof StreamInterruptedError && received.trim() ? received : '';
         dispatch({ type: 'fail', replyId, userId: plan.userRow.id, keptText });
         if (keptText) keptRepliesRef.current.set(plan.userRow.id, replyId);
-        showAlert(SEND_FAILED_TITLE, errorMessageOf(error, SEND_FAILED_FALLBACK));
+        showAlert(SEND_FAILED_TITLE, failureText(error, SEND_FAILED_FALLBACK));
       } finally {
         conversationLoads.supersede();
         if (sendAbortRef.current === abort) sendAbortRef.current = null;

@@ -21,14 +21,11 @@ import {
   markNotificationRead,
   type NotificationItem,
 } from './notificationsApi';
+import { failureText } from '../core/failureText';
 
 export const NOTIFICATIONS_LIMIT = 100;
 export const DELETE_FAILED_TEXT = '删除失败，请稍后再试';
 const LOAD_FAILED_TEXT = '通知暂时没有加载成功，请稍后再试。';
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 function CategoryIcon({ name, color }: { name: NotificationIconName; color: string }) {
   if (name === 'notebook-edit-outline') return <Ionicons name="journal-outline" size={20} color={color} />;

@@ -3,6 +3,7 @@ import { request } from '../core/client';
 import { ensurePlayerSetup, getGlobalPlayerController } from '../music/PlayerProvider';
 import { musicToTrack, type MusicItem, type PlaybackCommand } from '../music/types';
 import { playAudioUrl } from './proactiveAudio';
+import { isRecord } from '../core/isRecord';
 
 /** Where an action came from: a chat reply (the default) or a proactive delivery. */
 export type AgentActionSource = 'chat' | 'proactive';
@@ -38,10 +39,6 @@ function reportPlayed(music: MusicItem, source: AgentActionSource, session: numb
   postMusicFeedback('music_played', music, source, session).catch(() => undefined);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 type PlayerOutcome = 'started' | 'not started' | 'no player';
 
 /** Plays a song on the player; "no player" when there is none that can play at all. */
@@ -68,7 +65,7 @@ export async function handleAgentAction(
   action: AgentAction | null | undefined,
   source: AgentActionSource = 'chat',
 ): Promise<boolean> {
-  if (!isObject(action)) return false;
+  if (!isRecord(action)) return false;
   const session = currentAccountSession();
 
   if (action.action === 'control_playback' && typeof action.command === 'string' && action.command) {
@@ -80,7 +77,7 @@ export async function handleAgentAction(
   if (action.action !== 'auto_play_music') return false;
 
   const music = action.music;
-  if (!isObject(music) || typeof music.audio_url !== 'string' || !music.audio_url) return false;
+  if (!isRecord(music) || typeof music.audio_url !== 'string' || !music.audio_url) return false;
 
   // Without a player that can play, the one-shot sound still plays the song.
   const outcome = await playOnPlayer(music);

@@ -31,10 +31,6 @@ export interface HomeChatMessage {
   [extra: string]: unknown;
 }
 
-export function errorMessageOf(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
 
 // --- history ----------------------------------------------------------------
 

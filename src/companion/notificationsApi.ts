@@ -1,4 +1,5 @@
 import { request } from '../core/client';
+import { isRecord } from '../core/isRecord';
 
 export type NotificationCategory = 'proactive' | 'diary' | 'goal' | 'signal';
 
@@ -60,10 +61,6 @@ export function buildReadAllQuery(category?: string): string {
 // Ids come from the server's answers; encoded so that none can reach another path.
 function idPath(id: number | string): string {
   return `/api/v1/notifications/${encodeURIComponent(String(id))}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 const fieldsOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});

@@ -8,7 +8,7 @@ import { CustomAlert, colors, radii, spacing, typography } from '../ui';
 import { ActionMenu, DeleteActionConfirm, EditActionSheet } from './actions/ActionSheets';
 import { ActionsTab } from './actions/ActionsTab';
 import { useActions } from './actions/useActions';
-import { FALLBACK_TEXT, errorText, type CompassContext } from './compassContext';
+import { FALLBACK_TEXT, type CompassContext } from './compassContext';
 import { getActions, getGoals, getPlans, getReviewPreferences, getReviews } from './data/compassApi';
 import type { CompassAction, CompassGoal, CompassPlan, CompassReview } from './data/compassTypes';
 import { toDateStr } from './data/scheduleRules';
@@ -21,6 +21,7 @@ import { PlansTab } from './plans/PlansTab';
 import { usePlans } from './plans/usePlans';
 import { ReportSheet, ReviewsTab } from './reviews/ReviewsTab';
 import { useReviews } from './reviews/useReviews';
+import { failureText } from '../core/failureText';
 
 export type CompassTab = 'goals' | 'plans' | 'actions' | 'reviews';
 
@@ -75,7 +76,7 @@ export function LifeCompassScreen() {
       });
       setWeekly(prefs.weekly_enabled);
     } catch (error) {
-      if (current()) showCompassAlert('加载失败', errorText(error) || '无法加载指南针数据');
+      if (current()) showCompassAlert('加载失败', failureText(error, '无法加载指南针数据'));
     } finally {
       if (current()) setLoading(false);
     }
@@ -94,7 +95,7 @@ export function LifeCompassScreen() {
       try {
         await call();
       } catch (error) {
-        showCompassAlert(failTitle, errorText(error) || FALLBACK_TEXT);
+        showCompassAlert(failTitle, failureText(error, FALLBACK_TEXT));
         return false;
       }
       onDone?.();

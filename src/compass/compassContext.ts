@@ -16,6 +16,3 @@ export interface CompassContext {
 
 export const FALLBACK_TEXT = '请稍后再试';
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}

@@ -9,6 +9,7 @@ import {
 } from './errorTexts';
 import { AccountSessionEndedError, isCurrentAccountSession } from './accountSession';
 import { timeLimits } from './timeouts';
+import { isRecord } from './isRecord';
 
 const DEFAULT_API_BASE_URL = 'https://api.velmora.app';
 
@@ -382,10 +383,6 @@ export interface ResourceRecommendations {
   items: ResourceItem[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * The daily pick and the recommendations. An answer of another shape reads as no pick
  * and no items, and stray entries that are not records are dropped, so the tab never
@@ -393,10 +390,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
  */
 export async function fetchResourceRecommendations(): Promise<ResourceRecommendations> {
   const answer = await request<unknown>('/api/v1/resources/recommendations');
-  if (!isObject(answer)) return { daily: null, items: [] };
-  const items = Array.isArray(answer.items) ? answer.items.filter(isObject) : [];
+  if (!isRecord(answer)) return { daily: null, items: [] };
+  const items = Array.isArray(answer.items) ? answer.items.filter(isRecord) : [];
   return {
-    daily: isObject(answer.daily) ? (answer.daily as unknown as ResourceItem) : null,
+    daily: isRecord(answer.daily) ? (answer.daily as unknown as ResourceItem) : null,
     items: items as unknown as ResourceItem[],
   };
 }

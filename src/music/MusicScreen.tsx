@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View 
 import { currentAccountSession, isCurrentAccountSession } from '../core/accountSession';
 import { ApiError } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
+import { failureText } from '../core/failureText';
 import { showSystemAlert } from '../platform/systemAlert';
 import { Screen, SectionTitle, colors } from '../ui';
 import { resolveMusic, searchMusic } from './api';
@@ -18,7 +19,6 @@ import {
   UNPLAYABLE_TEXT,
   UNPLAYABLE_TITLE,
   cachedTracks,
-  failureText,
   progressFill,
   resultTrack,
   type MusicSource,
@@ -156,7 +156,7 @@ export function MusicScreen() {
       await refreshCached();
       if (playerRef.current.current?.id === key) await playerRef.current.stop();
     } catch (error) {
-      showSystemAlert(DELETE_FAILED_TITLE, failureText(error));
+      showSystemAlert(DELETE_FAILED_TITLE, failureText(error, '') || undefined);
     }
   };
 

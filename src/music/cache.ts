@@ -13,6 +13,7 @@ import {
 import { resolveMusic } from './api';
 import { withStoredValueLock } from './storageLock';
 import { songKey, type MusicCacheEntry, type MusicItem } from './types';
+import { isRecord } from '../core/isRecord';
 
 export const MUSIC_METADATA_KEY = 'velmora:music_metadata';
 export const MAX_CACHE_FILES = 50;
@@ -67,10 +68,6 @@ export function cacheFileName(source: unknown, songId: unknown, ext?: unknown): 
 
 export async function ensureCacheDir(): Promise<void> {
   await makeDirectory(musicCacheDir());
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Never fails: an absent or unreadable record reads as empty. */

@@ -1,6 +1,7 @@
 import { kvStore } from '../platform/kvStore';
 import { withStoredValueLock } from './storageLock';
 import { songKey, type MusicHistoryEntry } from './types';
+import { isRecord } from '../core/isRecord';
 
 export const MUSIC_HISTORY_KEY = 'velmora:music_recommendation_history';
 export const MAX_HISTORY_ENTRIES = 50;
@@ -26,10 +27,6 @@ function sameSong(entry: unknown, source: string, songId: string): boolean {
   return candidate.source === source && candidate.song_id === songId;
 }
 
-function isRecord(value: unknown): value is MusicHistoryEntry {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** Never fails: an absent or unreadable list reads as empty, and entries that are no records are left out. */
 export async function getMusicHistory(): Promise<MusicHistoryEntry[]> {
   try {
@@ -37,7 +34,7 @@ export async function getMusicHistory(): Promise<MusicHistoryEntry[]> {
     if (!raw) return [];
     const parsed: unknown = JSON.parse(raw);
     // A damaged entry must not break the list that draws the rest.
-    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+    return Array.isArray(parsed) ? (parsed.filter(isRecord) as unknown as MusicHistoryEntry[]) : [];
   } catch {
     return [];
   }

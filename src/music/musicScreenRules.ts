@@ -21,11 +21,6 @@ export function progressFill(fraction: number): number {
   return Number.isFinite(fraction) ? Math.min(Math.max(fraction, 0), 1) : 0;
 }
 
-/** The error's own text, else the fallback. */
-export function failureText(error: unknown, fallback?: string): string | undefined {
-  return (error instanceof Error && error.message) || fallback;
-}
-
 /** A search result plays from its local file, neither resolved again nor put in the history. */
 export function resultTrack(song: MusicItem, audioUrl: string): PlayerTrack {
   return {

@@ -74,6 +74,21 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/**
+ * The file a stopped take keeps, or null when it has none or ran shorter than a voice note
+ * may. A recorder that reports no length is measured from `startedAtMs`.
+ */
+export function keptTake(
+  take: RecordedTake | null,
+  startedAtMs: number | null,
+  nowMs: number,
+): { fileUri: string | null; lengthMs: number } | null {
+  const reported = take?.durationMs ?? 0;
+  const lengthMs = reported > 0 ? reported : startedAtMs !== null ? nowMs - startedAtMs : 0;
+  if (lengthMs < MIN_VOICE_NOTE_MS) return null;
+  return { fileUri: take?.compressedUri ?? take?.uri ?? null, lengthMs };
+}
+
 export function takeOf(recording: AudioRecording | null | undefined): RecordedTake | null {
   if (!recording || typeof recording !== 'object') return null;
   const duration = Number(recording.durationMs);

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLoadTickets } from '../core/latestWork';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showSystemAlert } from '../platform/systemAlert';
-import { failureText } from './failureText';
+import { failureText } from '../core/failureText';
 import { Card, Screen, colors, radii } from '../ui';
 import { MemoryCard } from './memory/MemoryCard';
 import { MemoryEditorModal } from './memory/MemoryEditorModal';

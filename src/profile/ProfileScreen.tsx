@@ -14,7 +14,7 @@ import { showSystemAlert } from '../platform/systemAlert';
 import { CustomAlert, Screen, badgeText, colors, getSplashAnimationEnabled, radii, setSplashAnimationEnabled } from '../ui';
 import { ContextSegment } from './context/ContextSegment';
 import { useContextSegment } from './context/useContextSegment';
-import { failureText } from './failureText';
+import { failureText } from '../core/failureText';
 import { DataSegment } from './hub/DataSegment';
 import { Metric } from './hub/Metric';
 import {

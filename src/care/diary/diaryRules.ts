@@ -1,5 +1,6 @@
 import type { DiaryEntry, DiaryInput } from '../careApi';
 import { isDiaryEntryType, type DiaryEntryType } from '../diaryEntryType';
+import { pad2 } from '../../core/numbers';
 
 export const MUTTER_TITLE = '碎碎念';
 export const NO_DATE_TEXT = '未注明日期';
@@ -17,7 +18,6 @@ export function getEntryType(entry: Pick<DiaryEntry, 'entry_type' | 'title'>): D
   return 'diary';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The local calendar day of a time, as YYYY-MM-DD. */
 export function formatLocalDate(time: Date | number): string {

@@ -1,5 +1,6 @@
-import type { RecordedTake } from '../../platform/recorder';
+import { keptTake, type RecordedTake } from '../../platform/recorder';
 import { formatLocalDate } from './diaryRules';
+import { pad2 } from '../../core/numbers';
 
 export const VOICE_RECORDS_KEY = 'velmora_voice_records_v1';
 export const MAX_VOICE_RECORDS = 30;
@@ -30,7 +31,6 @@ export function makeWaveform(seed: number, length: number): number[] {
   return values;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The big panel's bars, shaped anew for each take. */
 export function makeHeroWaveform(now: number = Date.now()): number[] {
@@ -56,20 +56,16 @@ export type TakeOutcome =
   | { kind: 'no-file' }
   | { kind: 'saved'; fileUri: string; durationMs: number; mimeType: string };
 
-export const MIN_TAKE_MS = 800;
-
 /**
  * What a stopped take becomes. A recorder that reports no length is measured from the
  * moment the start was asked for.
  */
 export function judgeTake(take: RecordedTake | null, takeStart: number | null, now: number): TakeOutcome {
-  const reported = take?.durationMs ?? 0;
-  const length = reported > 0 ? reported : takeStart !== null ? now - takeStart : 0;
-  if (length < MIN_TAKE_MS) return { kind: 'short' };
-  const fileUri = take?.compressedUri ?? take?.uri ?? null;
-  if (!fileUri) return { kind: 'no-file' };
+  const kept = keptTake(take, takeStart, now);
+  if (!kept) return { kind: 'short' };
+  if (!kept.fileUri) return { kind: 'no-file' };
   const mimeType = take?.compressedMimeType ?? take?.mimeType ?? 'audio/mp4';
-  return { kind: 'saved', fileUri, durationMs: Math.round(length), mimeType };
+  return { kind: 'saved', fileUri: kept.fileUri, durationMs: Math.round(kept.lengthMs), mimeType };
 }
 
 export function buildVoiceRecord(

@@ -8,6 +8,7 @@ import type {
   EmotionPointFeatures,
 } from '../careApi';
 import type { TreeState } from './treeStates';
+import { clamp } from '../../core/numbers';
 
 export type { EmotionAnalysis, EmotionCluster, EmotionPoint } from '../careApi';
 export type DominantFeature = EmotionClusterFeature;
@@ -35,10 +36,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 function finite(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-export function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 /**

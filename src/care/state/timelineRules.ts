@@ -1,4 +1,5 @@
 import type { StateTreeAnswer, StateTreeBucket, ToneKey } from './stateTreeApi';
+import { clamp } from '../../core/numbers';
 
 export interface ToneColors {
   leaf: string;
@@ -103,10 +104,6 @@ export interface GlyphGeometry {
   lean: number;
   peaks: Dot[];
   valleys: Dot[];
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 function row(n: number, centre: number, y: number): Dot[] {

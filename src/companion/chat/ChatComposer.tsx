@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View 
 import { toAbsoluteUrl } from '../../core/client';
 import { useLoadTickets } from '../../core/latestWork';
 import { colors, typography } from '../../ui';
-import { errorMessageOf } from '../homeChat';
+
 import { pickChatPicture, uploadChatPicture } from './chatPicture';
 import {
   COMPOSER_ALERTS,
@@ -19,6 +19,7 @@ import {
   type QuickActionId,
 } from './composerRules';
 import { useHoldToTalk } from './useHoldToTalk';
+import { failureText } from '../../core/failureText';
 
 /** What the composer prepares for a send: the text and at most one uploaded picture. */
 export interface ComposerState {
@@ -73,7 +74,7 @@ export function ChatComposer({ composer, setComposer, isSending, onSend, showAle
       setComposer((current) => ({ ...current, pictureUrl: ready.url, pictureLocalUri: ready.localUri }));
     } catch (error) {
       if (newest && !newest()) return;
-      showAlert(COMPOSER_ALERTS.pictureFailed.title, errorMessageOf(error, COMPOSER_ALERTS.pictureFailed.fallback));
+      showAlert(COMPOSER_ALERTS.pictureFailed.title, failureText(error, COMPOSER_ALERTS.pictureFailed.fallback));
     }
   }, [picks, setComposer, showAlert]);
 

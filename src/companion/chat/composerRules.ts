@@ -1,6 +1,6 @@
 import type { AppRoute } from '../../app/routes';
 import type { DiaryEntryType } from '../../care/diaryEntryType';
-import { MIN_VOICE_NOTE_MS, type RecordedTake } from '../../platform/recorder';
+import { keptTake, type RecordedTake } from '../../platform/recorder';
 
 // The home composer's rules: what its controls show and what a take or a picked
 // picture turns into.
@@ -88,9 +88,7 @@ export function togglePanel(current: ComposerPanel, wanted: 'emoji' | 'menu'): C
 
 /** What a stopped take becomes: a file to transcribe, or nothing. */
 export function takeFile(take: RecordedTake | null, pressedAtMs: number, nowMs: number): string | null {
-  const length = take && take.durationMs > 0 ? take.durationMs : nowMs - pressedAtMs;
-  if (length < MIN_VOICE_NOTE_MS) return null;
-  return take?.compressedUri ?? take?.uri ?? null;
+  return keptTake(take, pressedAtMs, nowMs)?.fileUri ?? null;
 }
 
 /** The dictated text to append, or null when nothing was heard. */

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { speechToText } from '../../care/careApi';
 import { useSerialQueue } from '../../core/latestWork';
 import { useRecorder } from '../../platform/recorder';
-import { errorMessageOf } from '../homeChat';
+
 import { acquireMic, releaseMic } from '../micArbitration';
 import { COMPOSER_ALERTS, dictatedText, takeFile, VOICE_NOTE_PREFIX } from './composerRules';
+import { failureText } from '../../core/failureText';
 
 export interface HoldToTalkOptions {
   /** While a send runs a press does nothing. */
@@ -93,7 +94,7 @@ export function useHoldToTalk({ isSending, onDictated, showAlert }: HoldToTalkOp
     if (pressRef.current === press) pressRef.current = null;
     press.letGo();
     if ('error' in outcome) {
-      alertIfMounted(COMPOSER_ALERTS.recorderFailed.title, errorMessageOf(outcome.error, COMPOSER_ALERTS.recorderFailed.fallback));
+      alertIfMounted(COMPOSER_ALERTS.recorderFailed.title, failureText(outcome.error, COMPOSER_ALERTS.recorderFailed.fallback));
     }
   }, [alertIfMounted, steps, stopQuietly]);
 
@@ -116,7 +117,7 @@ export function useHoldToTalk({ isSending, onDictated, showAlert }: HoldToTalkOp
       if (text === null) alertIfMounted(COMPOSER_ALERTS.notHeard.title, COMPOSER_ALERTS.notHeard.message);
       else if (mountedRef.current) latest.current.onDictated(text);
     } catch (error) {
-      alertIfMounted(COMPOSER_ALERTS.speechFailed.title, errorMessageOf(error, COMPOSER_ALERTS.speechFailed.fallback));
+      alertIfMounted(COMPOSER_ALERTS.speechFailed.title, failureText(error, COMPOSER_ALERTS.speechFailed.fallback));
     } finally {
       markTranscribing(false);
       press.letGo();

@@ -19,6 +19,7 @@ import {
   type HintTone,
   type ProactiveFlagField,
 } from './proactiveSettings';
+import { failureText } from '../../core/failureText';
 
 export const LOAD_FAILED_TEXT = '主动陪伴设置暂时没有加载成功。';
 const SAVE_FAILED_TEXT = '主动陪伴设置暂时没有保存成功。';
@@ -74,10 +75,6 @@ const SIGNAL_ROWS: SignalRowSpec[] = [
 ];
 
 const HINT_COLORS: Record<HintTone, string> = { error: colors.coral, warning: colors.gold, info: colors.muted };
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 function Icon({ icon, color, size = 17 }: { icon: RowIcon; color: string; size?: number }) {
   return 'feather' in icon ? (

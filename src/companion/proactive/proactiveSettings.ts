@@ -1,4 +1,5 @@
 import type { ProactivePreferences } from './proactiveApi';
+import { isRecord } from '../../core/isRecord';
 
 export const DEFAULT_PROACTIVE_PREFERENCES: Readonly<ProactivePreferences> = Object.freeze({
   proactive_voice_enabled: true,
@@ -26,10 +27,6 @@ const FLAG_FIELDS = [
 ] as const;
 
 export type ProactiveFlagField = (typeof FLAG_FIELDS)[number];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * The defaults overlaid with an answer. Fields the panel does not know are kept, so they

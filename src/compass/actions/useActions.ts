@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { CompassContext } from '../compassContext';
-import { FALLBACK_TEXT, errorText } from '../compassContext';
+import { FALLBACK_TEXT } from '../compassContext';
 import { completeAction, createAction, deleteAction, skipAction, updateAction } from '../data/compassApi';
 import type { CompassAction, CompassId, TaskSuggestion } from '../data/compassTypes';
 import { toDateStr } from '../data/scheduleRules';
@@ -14,6 +14,7 @@ import {
   type ActionView,
   type ScheduleDraft,
 } from './actionRules';
+import { failureText } from '../../core/failureText';
 
 export type SchedulePicker = 'startDay' | 'endDay' | 'startTime' | 'endTime' | null;
 
@@ -71,7 +72,7 @@ export function useActions(ctx: CompassContext) {
       if (!answer.suggestions.length) ctx.showCompassAlert('暂无推荐', '最近的记录还不够，先写点日记或碎碎念吧。');
       setSuggestions(answer.suggestions);
     } catch (error) {
-      ctx.showCompassAlert('推荐失败', errorText(error) || FALLBACK_TEXT);
+      ctx.showCompassAlert('推荐失败', failureText(error, FALLBACK_TEXT));
     } finally {
       suggestingRef.current = false;
       setSuggesting(false);

@@ -1,6 +1,6 @@
 import type { CompassAction, DateStr, TimeStr } from './compassTypes';
+import { pad2 } from '../../core/numbers';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function toDateStr(date: Date): DateStr {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;

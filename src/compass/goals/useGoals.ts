@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import type { CompassContext } from '../compassContext';
-import { FALLBACK_TEXT, errorText } from '../compassContext';
+import { FALLBACK_TEXT } from '../compassContext';
 import { createAction, createGoal, createPlan, suggestGoalChildren, updateGoalFocus, updateGoalStatus } from '../data/compassApi';
 import type { CompassGoal, CompassId, GoalSuggestion } from '../data/compassTypes';
 import { EMPTY_GOAL_DRAFT, acceptanceOf, draftAfterCreate, goalCreationBody, type GoalDraft } from './goalRules';
+import { failureText } from '../../core/failureText';
 
 export interface Decomposition {
   goal: CompassGoal;
@@ -29,7 +30,7 @@ export function useGoals(ctx: CompassContext) {
       if (suggestions.length) setDecomposition({ goal, items: suggestions });
       else ctx.showCompassAlert('暂无建议', 'AI 暂时没有生成拆解建议，稍后再试试。');
     } catch (error) {
-      ctx.showCompassAlert('拆解失败', errorText(error) || FALLBACK_TEXT);
+      ctx.showCompassAlert('拆解失败', failureText(error, FALLBACK_TEXT));
     } finally {
       setDecomposingId(null);
     }

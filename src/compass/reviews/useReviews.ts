@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import type { CompassContext } from '../compassContext';
-import { FALLBACK_TEXT, errorText } from '../compassContext';
+import { FALLBACK_TEXT } from '../compassContext';
 import { generateReview, updateReviewPreferences } from '../data/compassApi';
 import type { CompassReview } from '../data/compassTypes';
+import { failureText } from '../../core/failureText';
 
 export function useReviews(ctx: CompassContext, weekly: boolean, setWeekly: (update: (flag: boolean) => boolean) => void) {
   const [generating, setGenerating] = useState(false);
@@ -15,7 +16,7 @@ export function useReviews(ctx: CompassContext, weekly: boolean, setWeekly: (upd
       await updateReviewPreferences({ weekly_enabled: next });
     } catch (error) {
       setWeekly((flag) => !flag);
-      ctx.showCompassAlert('设置失败', errorText(error) || FALLBACK_TEXT);
+      ctx.showCompassAlert('设置失败', failureText(error, FALLBACK_TEXT));
     }
   };
 

@@ -3,6 +3,7 @@ import { toAbsoluteUrl } from '../../core/client';
 import { colors, type ColorToken } from '../../ui';
 import type { MusicHistoryEntry, PlayerController, PlayerTrack } from '../types';
 import { songKey } from '../types';
+import { isWebAddress } from '../../platform/externalLink';
 
 export type ResourceTabId = 'all' | 'story' | 'book' | 'music' | 'movie' | 'history';
 
@@ -79,7 +80,7 @@ export function sheetBodyText(item: ResourceItem): string {
 /** Only web pages leave the app: other schemes could start anything the phone handles. */
 export function webLinkOf(item: ResourceItem): string | null {
   const link = text(item.extra?.link).trim();
-  return /^https?:\/\/[^\s]+$/i.test(link) ? link : null;
+  return isWebAddress(link) ? link : null;
 }
 
 export function hasFilmLink(item: ResourceItem): boolean {

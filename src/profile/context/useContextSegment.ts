@@ -11,7 +11,7 @@ import {
 } from '../../core/androidSignals';
 import { useLoadTickets } from '../../core/latestWork';
 import { kvStore } from '../../platform/kvStore';
-import { failureText } from '../failureText';
+import { failureText } from '../../core/failureText';
 import { reportLocation, uploadAndroidUsageSummary } from '../lifeSignalsApi';
 import { WEATHER_ENABLED_KEY, reportableLocation, weatherCoordinates } from './contextRules';
 import { getCurrentWeather, type CurrentWeather } from './weatherApi';

@@ -13,7 +13,7 @@ import { getAccessToken } from '../../core/client';
 import { requestLocationPermission } from '../../platform/runtimePermissions';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { PrimaryButton, colors } from '../../ui';
-import { failureText } from '../failureText';
+import { failureText } from '../../core/failureText';
 import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences, updateBackgroundPreferences } from '../lifeSignalsApi';
 import { useForegroundReturn } from '../useForegroundReturn';
 import {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getBatteryOptimizationState, openBatteryOptimizationSettings } from '../../core/androidSignals';
 import { checkMicrophonePermission, requestMicrophonePermission } from '../../platform/runtimePermissions';
 import { PrimaryButton, colors } from '../../ui';
-import { failureText } from '../failureText';
+import { failureText } from '../../core/failureText';
 import { ESSENTIAL_STEP_TEXT, currentEssentialStep, essentialSteps } from './essentialSteps';
 import { ONBOARDING_STAMP_KEYS, hasOnboardingStamp } from './onboardingStamps';
 import { useOnboardingDialog } from './useOnboardingDialog';

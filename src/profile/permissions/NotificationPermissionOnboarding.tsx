@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { getNotificationPermissionState, getUsageAccessState, openNotificationSettings } from '../../core/androidSignals';
 import { getAndroidApiLevel, requestNotificationPermission } from '../../platform/runtimePermissions';
 import { PrimaryButton, colors } from '../../ui';
-import { failureText } from '../failureText';
+import { failureText } from '../../core/failureText';
 import { ONBOARDING_STAMP_KEYS, hasOnboardingStamp, writeOnboardingStamp } from './onboardingStamps';
 import { useCloseWhenGranted, useOnboardingDialog } from './useOnboardingDialog';
 import { IconPlate, InfoRow, OnboardingSheet, SheetBody, SheetError, SheetTitle, TextButton } from './OnboardingSheet';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { getUsageAccessState, openUsageAccessSettings } from '../../core/androidSignals';
 import { PrimaryButton, colors } from '../../ui';
-import { failureText } from '../failureText';
+import { failureText } from '../../core/failureText';
 import { ONBOARDING_STAMP_KEYS, hasOnboardingStamp, writeOnboardingStamp } from './onboardingStamps';
 import { useCloseWhenGranted, useOnboardingDialog } from './useOnboardingDialog';
 import { BenefitRow, IconPlate, OnboardingSheet, SheetBody, SheetError, SheetHandle, SheetTitle, TextButton } from './OnboardingSheet';

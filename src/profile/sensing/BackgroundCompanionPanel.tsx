@@ -20,7 +20,7 @@ import { getAccessToken } from '../../core/client';
 import { requestLocationPermission } from '../../platform/runtimePermissions';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { Card, colors } from '../../ui';
-import { failureText } from '../failureText';
+import { failureText } from '../../core/failureText';
 import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences, updateBackgroundPreferences } from '../lifeSignalsApi';
 import { formatMotionLine, trackingSubtitle } from './motionLine';
 import { PermissionRow } from './PermissionRow';

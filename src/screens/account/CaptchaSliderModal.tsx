@@ -21,6 +21,7 @@ import {
   knobOffset,
   slideX,
 } from './captchaGeometry';
+import { failureText } from '../../core/failureText';
 
 export type CaptchaPhase = 'loading' | 'ready' | 'dragging' | 'failed' | 'success';
 
@@ -49,11 +50,6 @@ const SCENE_HEIGHT = 176;
 const TRACK_HEIGHT = 54;
 const PIECE_TOP = 58;
 const HAIRLINES = [38, 88, 138];
-
-function failureText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
 
 export function CaptchaSliderModal({ visible, purpose, onClose, onVerified }: CaptchaSliderModalProps) {
   const { width: windowWidth } = useWindowDimensions();

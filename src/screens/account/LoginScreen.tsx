@@ -22,6 +22,7 @@ import { useAuth } from '../../core/useAuth';
 import { sendLoginCode, sendRegisterCode, type CaptchaPurpose } from '../../core/account';
 import { Card, Screen, brandLogo, colors, radii } from '../../ui';
 import { CaptchaSliderModal } from './CaptchaSliderModal';
+import { failureText } from '../../core/failureText';
 
 export type LoginMode = 'password' | 'code' | 'register';
 
@@ -45,11 +46,6 @@ const MODES: { mode: LoginMode; label: string }[] = [
   { mode: 'code', label: '验证码' },
   { mode: 'register', label: '注册' },
 ];
-
-function failureText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-}
 
 function ignore(): void {
   // The provider shows the failure in its error line.
