@@ -3,7 +3,6 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -33,12 +32,13 @@ import {
   type StreamPhase,
 } from './assistantApi';
 import { ChatComposer, EMPTY_COMPOSER, type ComposerState } from './chat/ChatComposer';
+import { ChatHistoryList, type ChatHistoryListHandle } from './chat/ChatHistoryList';
 import { HOME_INPUT_PLACEHOLDER } from './chat/composerRules';
 import { COPIED_TITLE, MessageRow } from './ChatMessageRow';
 import {
   chatReducer,
   errorMessageOf,
-  isNearBottom,
+  isNearNewest,
   loadHomeConversation,
   LOAD_FAILED_FALLBACK,
   LOAD_FAILED_TITLE,
@@ -62,12 +62,7 @@ interface AlertState {
 }
 
 function atBottom(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
-  const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
-  return isNearBottom({
-    layoutHeight: layoutMeasurement.height,
-    offsetY: contentOffset.y,
-    contentHeight: contentSize.height,
-  });
+  return isNearNewest(event.nativeEvent.contentOffset.y);
 }
 
 export function HomeScreen() {
@@ -81,7 +76,7 @@ export function HomeScreen() {
   const [alert, setAlert] = useState<AlertState>({ visible: false, title: '' });
   const [composer, setComposer] = useState<ComposerState>(EMPTY_COMPOSER);
 
-  const listRef = useRef<FlatList<HomeChatMessage>>(null);
+  const listRef = useRef<ChatHistoryListHandle>(null);
   const sessionIdRef = useRef<number | null>(null);
   // The guard is a ref: two taps within one render must not start two sends.
   const sendingRef = useRef(false);
@@ -143,7 +138,7 @@ export function HomeScreen() {
   );
 
   const scrollToEnd = useCallback((animated: boolean) => {
-    if (stickToBottomRef.current) listRef.current?.scrollToEnd({ animated });
+    if (stickToBottomRef.current) listRef.current?.scrollToNewest(animated);
   }, []);
 
   const runSend = useCallback(
@@ -253,7 +248,8 @@ export function HomeScreen() {
   );
 
   const badge = badgeText(unreadCount);
-  // The floating mini player lies over the top of the list; the first row must still scroll clear of it.
+  // The floating mini player lies over the top of the list; the first row must still scroll clear of it
+  // (the list is drawn from the newest row up, so its top is the content's end).
   const isEmpty = messages.length === 0;
   const underPlayer = player.current !== null;
   const listContent = useMemo(
@@ -328,10 +324,10 @@ export function HomeScreen() {
           </View>
         </View>
 
-        <FlatList
+        <ChatHistoryList
           testID="chat-list"
           ref={listRef}
-          data={messages}
+          messages={messages}
           keyExtractor={(item) => String(item.id)}
           renderItem={renderItem}
           contentContainerStyle={listContent}
@@ -345,13 +341,7 @@ export function HomeScreen() {
           onScrollEndDrag={handleScrollEnd}
           onMomentumScrollEnd={handleScrollEnd}
           scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
-          onContentSizeChange={() => scrollToEnd(false)}
-          initialNumToRender={12}
-          maxToRenderPerBatch={8}
-          windowSize={10}
-          updateCellsBatchingPeriod={30}
-          removeClippedSubviews
-          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+          onMessagesResized={() => scrollToEnd(false)}
           keyboardShouldPersistTaps="handled"
         />
 
@@ -420,7 +410,7 @@ const styles = StyleSheet.create({
   loadingText: { ...typography.caption, color: colors.muted },
   emptyContent: { flexGrow: 1 },
   listContent: { paddingVertical: 8 },
-  underPlayer: { paddingTop: MINI_PLAYER_SPACE },
+  underPlayer: { paddingBottom: MINI_PLAYER_SPACE },
   emptyTitle: { ...typography.heading, color: colors.text },
   emptyHint: { ...typography.caption, color: colors.muted },
 });

@@ -80,7 +80,8 @@ beforeEach(async () => {
 afterEach(async () => {
   registerWakeWordSuspender(null);
   jest.restoreAllMocks();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  // The chat list draws its cells in timed batches; let the last one land inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 });
 
 /** A stored session of the user; later ones are listed first. */
@@ -120,7 +121,12 @@ const chips = () =>
     title: chip.findByType(Text).props.children,
     current: chip.props.accessibilityState.selected,
   }));
-const texts = () => screen.queryAllByTestId('companion-bubble-text').map((bubble) => [bubble.props.children].flat()[0]);
+// Oldest first, as shown: the chat is drawn from the newest row up, so the tree holds it first.
+const texts = () =>
+  screen
+    .queryAllByTestId('companion-bubble-text')
+    .map((bubble) => [bubble.props.children].flat()[0])
+    .reverse();
 const errorLine = () => screen.queryByTestId('companion-error')?.props.children ?? null;
 
 async function opened(params?: AppRoute['Companion']) {

@@ -14,7 +14,7 @@ import { HomeScreen } from '../HomeScreen';
 import {
   chatReducer,
   formatTime,
-  isNearBottom,
+  isNearNewest,
   loadHomeConversation,
   mapHistoryMessage,
   planSend,
@@ -333,12 +333,13 @@ describe('coalescing streamed text by display frame', () => {
 });
 
 describe('small rules', () => {
+  // The list is drawn from the newest row up: the offset is the distance from the newest row.
   test.each([
-    [{ layoutHeight: 500, offsetY: 1440, contentHeight: 2000 }, true],
-    [{ layoutHeight: 500, offsetY: 1439, contentHeight: 2000 }, false],
-    [{ layoutHeight: 500, offsetY: 0, contentHeight: 300 }, true],
-  ])('at the bottom within 60 points: %j', (metrics, expected) => {
-    expect(isNearBottom(metrics)).toBe(expected);
+    [0, true],
+    [60, true],
+    [61, false],
+  ])('at the bottom within 60 points of the newest row: offset %p', (offsetY, expected) => {
+    expect(isNearNewest(offsetY)).toBe(expected);
   });
 
   test('time of a row is the local HH:MM', () => {
@@ -464,7 +465,8 @@ describe('home chat screen', () => {
     ]);
     await opened();
 
-    const images = screen.getAllByTestId('chat-image-bubble');
+    // Oldest first, as shown: the list is drawn from the newest row up, so the tree holds it first.
+    const images = screen.getAllByTestId('chat-image-bubble').reverse();
     expect(images.map((image) => image.props.source.uri)).toEqual([
       `${backend.url}/media/chat-images/abc`,
       'https://cdn.example/1.png',
@@ -534,22 +536,26 @@ describe('home chat screen', () => {
   test('a user scrolled up stays put while the reply is written; the next send brings the list back', async () => {
     await signIn();
     await opened();
-    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const list = screen.getByTestId('chat-list');
     const grow = (height: number) => fireEvent(list, 'contentSizeChange', 320, height);
 
+    await send('在吗');
+    await until(() => shown(/\u258d/));
     fireEvent.scroll(list, {
       nativeEvent: { layoutMeasurement: { height: 500 }, contentOffset: { y: 100 }, contentSize: { height: 2000 } },
     });
     grow(2100);
-    expect(scrollToEnd).not.toHaveBeenCalled();
-
-    await send('在吗');
-    grow(2200);
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
     await replyEnded(/^我在听/);
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
-    scrollToEnd.mockRestore();
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    await send('还在吗');
+    grow(2200);
+    expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: false });
+    await until(() => screen.queryAllByText(/^我在听/).length === 2);
+    await replyEnded(/^我在听/);
+    expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
+    scrollTo.mockRestore();
   });
 
   // The dev backend seeds three unread notifications for every user.
@@ -578,7 +584,8 @@ describe('home chat screen', () => {
     const userId = await signIn();
     seedConversation(userId, [{ role: 'assistant', content: '第一条', music: null }]);
     await opened();
-    const top = () => StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle).paddingTop ?? 0;
+    // Drawn from the newest row up, the list's top is the end of its content.
+    const top = () => StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle).paddingBottom ?? 0;
     expect(top()).toBeLessThan(MINI_PLAYER_SPACE);
     await act(async () => {
       await getGlobalPlayerController()!.play({ id: 't', title: '歌', artist: '', coverUrl: null, audioUrl: 'file:///t.mp3' });
@@ -786,7 +793,8 @@ describe('home chat screen on a bad network', () => {
       });
       const drawn = list();
       expect(drawn).not.toBe(held);
-      const reply = drawn[drawn.length - 1];
+      // The list holds the newest row first.
+      const reply = drawn[0];
       expect(reply.streaming).toBe(true);
       expect(reply.content.length).toBeGreaterThan(5);
       await replyEnded(/🌙/);
