@@ -804,3 +804,23 @@ describe('home chat screen on a bad network', () => {
     }
   });
 });
+
+describe('a long home history', () => {
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  });
+
+  test('opens at the newest message and draws only the rows near it', async () => {
+    const userId = await signIn();
+    seedConversation(
+      userId,
+      Array.from({ length: 1_000 }, (_, at) => ({ role: at % 2 ? 'assistant' : 'user', content: `第${at + 1}条`, music: null })),
+    );
+    await opened();
+    await until(() => shown('第1000条'));
+    const bubbles = [...screen.queryAllByTestId('chat-bubble-user'), ...screen.queryAllByTestId('chat-bubble-assistant')];
+    expect(bubbles.length).toBeLessThan(100);
+    expect(shown('第999条')).toBe(true);
+    expect(shown('第1条')).toBe(false);
+  });
+});
