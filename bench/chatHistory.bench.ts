@@ -1,8 +1,9 @@
 // The long-history benchmark: sessions of 10, 1,000 and 5,000 messages seeded in the dev
 // backend, opened on the home chat and on the companion screen in Debian's Chromium at
-// 360×780. For each it prints the time from the tap on "登录" to the newest message being
-// visible in its list, the JS heap after a garbage collection, and the time for 20
-// keystrokes in the screen's input to show. Run with `npm run bench`.
+// 360×780. For each it prints the time from the tap on "登录" (on the companion screen:
+// from the tap on its entry in the home chat's menu) to the newest message being visible
+// in its list, the JS heap after a garbage collection, and the time for 20 keystrokes in
+// the screen's input to show; each the median of three sign-ins. Run with `npm run bench`.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { addMessage, assistantArea, createSession } from '../devbackend/src/routes/assistant';
@@ -13,6 +14,8 @@ const SIZES = [10, 1_000, 5_000];
 const VIEWPORT = { width: 360, height: 780 };
 const PASSWORD = 'velmora123';
 const KEYS = 'abcdefghijklmnopqrst';
+// Each figure is the median of this many fresh sign-ins; the times are short and the machine shared.
+const RUNS = 3;
 // A screen that has not shown its newest message by then is reported as not reached.
 const OPEN_LIMIT_MS = 60_000;
 const PHRASES = ['今天有点累', '想找人说说话', '晚饭吃了面', '明天还要早起', '下雨了，路上很滑', '我在这里陪着你'];
@@ -72,8 +75,8 @@ function newestDrawn(page: Page, listId: string): Promise<number | null> {
   })()`);
 }
 
-async function measure(harness: Harness, size: number, screen: ScreenName): Promise<Figures> {
-  const email = `bench-${screen}-${size}@velmora.dev`;
+async function measure(harness: Harness, size: number, screen: ScreenName, run: number): Promise<Figures> {
+  const email = `bench-${screen}-${size}-${run}@velmora.dev`;
   const user = harness.backend.state.createUser({ email, password: PASSWORD });
   // The home chat opens the user's newest session at sign-in. The companion screen is
   // timed from the tap that opens it; the home chat beneath it then holds a session of its own.
@@ -122,6 +125,23 @@ async function measure(harness: Harness, size: number, screen: ScreenName): Prom
   }
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A screen that once failed to reach its newest message is reported as not reached. */
+function medianOf(runs: Figures[]): Figures {
+  const missed = runs.find((figures) => figures.openMs === null);
+  if (missed) return missed;
+  return {
+    openMs: median(runs.map((figures) => figures.openMs ?? 0)),
+    drawnUpTo: null,
+    heapMb: median(runs.map((figures) => figures.heapMb)),
+    keysMs: median(runs.map((figures) => figures.keysMs)),
+  };
+}
+
 function row(screen: ScreenName, size: number, figures: Figures): string {
   const open =
     figures.openMs !== null
@@ -141,10 +161,14 @@ async function main(): Promise<void> {
   const harness = await startHarness();
   try {
     console.log(`${'screen'.padEnd(10)} ${'msgs'.padStart(6)}  ${'登录 (companion: its entry) to newest shown'.padEnd(40)} ${'JS heap'.padStart(10)}  20 keys`);
+    // One sign-in first, not counted: the browser's and the server's first page load is slower.
+    await measure(harness, SIZES[0], 'home', -1);
     for (const screen of ['home', 'companion'] as const) {
       const results = new Map<number, Figures>();
       for (const size of SIZES) {
-        const figures = await measure(harness, size, screen);
+        const runs: Figures[] = [];
+        for (let run = 0; run < RUNS; run += 1) runs.push(await measure(harness, size, screen, run));
+        const figures = medianOf(runs);
         results.set(size, figures);
         console.log(row(screen, size, figures));
       }

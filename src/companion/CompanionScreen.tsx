@@ -14,8 +14,8 @@ import {
   type AssistantSession,
 } from './assistantApi';
 import { useRealtimeCall } from './call/useRealtimeCall';
-import { ChatHistoryList, type ChatHistoryListHandle } from './chat/ChatHistoryList';
 import { VoiceCallOverlay } from './call/VoiceCallOverlay';
+import { ChatHistoryList, type ChatHistoryListHandle } from './chat/ChatHistoryList';
 import { errorMessageOf } from './homeChat';
 import { acquireMic, releaseMic } from './micArbitration';
 import { MusicRecommendCard } from './recommendation/MusicRecommendCard';

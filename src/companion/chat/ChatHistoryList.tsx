@@ -30,7 +30,8 @@ export interface ChatHistoryListProps<T> extends Omit<FlatListProps<T>, OwnProps
   ref?: Ref<ChatHistoryListHandle>;
 }
 
-// Only the native ScrollView has this context; a list inside it warns that it cannot window.
+// Only the native ScrollView provides this context. A list of fixed height inside it windows
+// by itself, yet would warn in development that it cannot.
 const PageScrollContext = (ScrollView as unknown as { Context?: Context<unknown> }).Context;
 
 /**
