@@ -1,5 +1,5 @@
 import { useImperativeHandle, useLayoutEffect, useMemo, useRef, type Context, type ReactNode, type Ref } from 'react';
-import { FlatList, ScrollView, type FlatListProps } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, type FlatListProps } from 'react-native';
 import { STICK_TO_BOTTOM_THRESHOLD } from '../homeChat';
 
 /** How the chat lists draw: 12 rows first, then 8 at a time every 30 ms, within 10 screens. */
@@ -43,6 +43,7 @@ export function ChatHistoryList<T>({
   messages,
   onMessagesResized,
   insideScrollingPage = false,
+  contentContainerStyle,
   ref,
   ...listProps
 }: ChatHistoryListProps<T>) {
@@ -68,6 +69,7 @@ export function ChatHistoryList<T>({
       {...listProps}
       data={data}
       inverted
+      contentContainerStyle={[styles.fromTop, contentContainerStyle]}
       onContentSizeChange={() => {
         if (!messagesChangedRef.current) return;
         messagesChangedRef.current = false;
@@ -86,3 +88,9 @@ export function ChatHistoryList<T>({
 function withoutPage(PageContext: Context<unknown>, children: ReactNode) {
   return <PageContext.Provider value={null}>{children}</PageContext.Provider>;
 }
+
+const styles = StyleSheet.create({
+  // A short conversation starts at the top, as one that fills the list does; drawn upside
+  // down, the content's end is the list's top.
+  fromTop: { flexGrow: 1, justifyContent: 'flex-end' },
+});
