@@ -376,5 +376,26 @@ describe('a long history in the browser', () => {
     const moved = Math.abs((await rowTop(page, resting)) - top);
     assert.ok(moved < 1, `row ${resting} moved by ${moved} points`);
     await screenshot(page, 'chat-long-history-back');
+
+    // A reply written below a user who has scrolled up leaves the rows in view where they are.
+    const stream = await holdRequests(page, STREAM_PATH);
+    await sendChat(page, '再说一遍好吗');
+    await eventually(async () => assert.equal((await rowsInView(page)).shown.at(-1), HISTORY));
+    // The send button holds the mouse now; the wheel turns over the list.
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    for (let turn = 0; turn < 3; turn += 1) await page.mouse.wheel(0, -600);
+    const reading = await eventually(async () => {
+      const { shown } = await rowsInView(page);
+      assert.ok(shown.length >= 3 && shown[0] < HISTORY - 10, `rows in view: ${shown.join(',')}`);
+      return shown[1];
+    });
+    // Past the scroll events' 120 ms, so the list knows the user has left the bottom.
+    await page.waitForTimeout(300);
+    const readingTop = await rowTop(page, reading);
+    await stream.release();
+    await eventually(() => assert.equal((area.messages.get(session.id) ?? []).length, HISTORY + 4), 10_000);
+    await page.waitForTimeout(300);
+    const shift = Math.abs((await rowTop(page, reading)) - readingTop);
+    assert.ok(shift < 1, `row ${reading} moved by ${shift} points while the reply was written`);
   });
 });

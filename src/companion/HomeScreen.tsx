@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -61,6 +61,16 @@ interface AlertState {
   message?: string;
 }
 
+interface TrailingScroll {
+  timer: ReturnType<typeof setTimeout> | null;
+  near: boolean;
+}
+
+function clearTrailingScroll(trailing: TrailingScroll): void {
+  if (trailing.timer !== null) clearTimeout(trailing.timer);
+  trailing.timer = null;
+}
+
 function atBottom(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
   return isNearNewest(event.nativeEvent.contentOffset.y);
 }
@@ -87,6 +97,7 @@ export function HomeScreen() {
   const keptRepliesRef = useRef(new Map<number, number>());
   const stickToBottomRef = useRef(true);
   const lastScrollEventRef = useRef(0);
+  const trailingScrollRef = useRef<TrailingScroll>({ timer: null, near: true });
   // Server addresses of the pictures of sent rows; a row keeps only the local copy.
   const sentPicturesRef = useRef(new Map<number, string>());
 
@@ -167,6 +178,10 @@ export function HomeScreen() {
       replyIdRef.current = plan.replyRow.id;
       runningRef.current = { userId: plan.userRow.id, replyId: plan.replyRow.id, sentText: plan.textToSend };
       stickToBottomRef.current = true;
+      clearTrailingScroll(trailingScrollRef.current);
+      // Back to the newest row at once: the new rows come in at the list's newest end, and the
+      // browser, holding the rows in view there, would send a scroll event that unsticks it.
+      listRef.current?.scrollToNewest(false);
 
       const replyId = plan.replyRow.id;
       const onText = (piece: string) => {
@@ -230,13 +245,27 @@ export function HomeScreen() {
 
   const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const now = Date.now();
-    if (now - lastScrollEventRef.current < SCROLL_EVENT_INTERVAL_MS) return;
+    const wait = SCROLL_EVENT_INTERVAL_MS - (now - lastScrollEventRef.current);
+    const near = atBottom(event);
+    if (wait > 0) {
+      // The last report of a burst still counts once its interval is over: a wheel or a web
+      // page gives no drag end, and the place the user stopped at must not be lost.
+      trailingScrollRef.current.near = near;
+      trailingScrollRef.current.timer ??= setTimeout(() => {
+        trailingScrollRef.current.timer = null;
+        lastScrollEventRef.current = Date.now();
+        stickToBottomRef.current = trailingScrollRef.current.near;
+      }, wait);
+      return;
+    }
     lastScrollEventRef.current = now;
-    stickToBottomRef.current = atBottom(event);
+    stickToBottomRef.current = near;
   }, []);
+  useEffect(() => () => clearTrailingScroll(trailingScrollRef.current), []);
 
   // The end of a drag or fling is never throttled, so the last position always counts.
   const handleScrollEnd = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    clearTrailingScroll(trailingScrollRef.current);
     stickToBottomRef.current = atBottom(event);
   }, []);
 

@@ -545,12 +545,14 @@ describe('home chat screen', () => {
     fireEvent.scroll(list, {
       nativeEvent: { layoutMeasurement: { height: 500 }, contentOffset: { y: 100 }, contentSize: { height: 2000 } },
     });
+    scrollTo.mockClear();
     grow(2100);
     await replyEnded(/^我在听/);
     expect(scrollTo).not.toHaveBeenCalled();
 
+    // Back at once, before the new rows land: in the browser, rows that come in below a view
+    // scrolled up move it, and its scroll report would unstick the list before it could follow.
     await send('还在吗');
-    grow(2200);
     expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: false });
     await until(() => screen.queryAllByText(/^我在听/).length === 2);
     await replyEnded(/^我在听/);
@@ -822,5 +824,38 @@ describe('a long home history', () => {
     expect(bubbles.length).toBeLessThan(100);
     expect(shown('第999条')).toBe(true);
     expect(shown('第1条')).toBe(false);
+  });
+
+  test('the place a burst of scrolling stopped at counts, though its report came within 120 ms', async () => {
+    await signIn();
+    await opened();
+    await send('在吗');
+    await until(() => shown(/\u258d/));
+    const list = screen.getByTestId('chat-list');
+    const scrolled = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: { layoutMeasurement: { height: 500 }, contentOffset: { y }, contentSize: { height: 3000 } },
+      });
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    try {
+      scrolled(0);
+      clock.mockReturnValue(1_000_010);
+      scrolled(800);
+      // The second report waits out the interval; run its turn now.
+      const trailing = timers.mock.calls.find(([, delay]) => delay === 110);
+      expect(trailing).toBeDefined();
+      act(() => (trailing![0] as () => void)());
+      clock.mockRestore();
+
+      fireEvent(list, 'contentSizeChange', 320, 3_100);
+      await replyEnded(/^我在听/);
+      expect(scrollTo).not.toHaveBeenCalled();
+    } finally {
+      clock.mockRestore();
+      timers.mockRestore();
+      scrollTo.mockRestore();
+    }
   });
 });
