@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { agentFeedback } from '../devbackend/src/routes/agent';
-import { assistantArea, holdAssistantReplies } from '../devbackend/src/routes/assistant';
+import { addMessage, assistantArea, createSession, holdAssistantReplies } from '../devbackend/src/routes/assistant';
 import { addNotification } from '../devbackend/src/routes/notifications';
 import {
   byTestId,
@@ -314,5 +314,142 @@ describe('a reply held over a change of account', () => {
     assert.deepEqual(agentFeedback(harness.backend.state).filter((record) => record.userId === first.userId), []);
     assert.deepEqual(messagesOf(next.id).filter((line) => line.includes('放首歌')), []);
     await screenshot(page, 'chat-held-reply-after-account-change');
+  });
+});
+
+describe('a long history in the browser', () => {
+  const HISTORY = 1_000;
+  let harness: Harness;
+
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(async () => {
+    await harness?.close();
+  });
+
+  /** The numbers of the seeded rows that lie inside the list's view, top to bottom, and how many are drawn. */
+  async function rowsInView(page: Page): Promise<{ shown: number[]; drawn: number }> {
+    return page.evaluate(`(() => {
+      const list = document.querySelector('[data-testid="chat-list"]');
+      const box = list.getBoundingClientRect();
+      const bubbles = [...list.querySelectorAll('[data-testid^="chat-bubble-"]')];
+      const shown = bubbles
+        .map((bubble) => ({ rect: bubble.getBoundingClientRect(), match: /^第(\\d+)条/.exec(bubble.textContent || '') }))
+        .filter(({ rect, match }) => match && rect.height > 0 && rect.top >= box.top - 1 && rect.bottom <= box.bottom + 1)
+        .sort((a, b) => a.rect.top - b.rect.top)
+        .map(({ match }) => Number(match[1]));
+      return { shown, drawn: bubbles.length };
+    })()`);
+  }
+
+  /** Where a row's bubble stands on the page, by its seeded number. */
+  async function rowTop(page: Page, index: number): Promise<number> {
+    const box = await page.getByTestId(/^chat-bubble-/).filter({ hasText: new RegExp(`^第${index}条`) }).boundingBox();
+    if (!box) throw new Error(`row ${index} is not drawn`);
+    return box.y;
+  }
+
+  test('opens at the newest of 1,000 messages, adds a reply at the bottom, and scrolls back in order', { timeout: FLOW_TIMEOUT }, async () => {
+    const email = 'long-history@velmora.dev';
+    const user = harness.backend.state.createUser({ email, password: PASSWORD });
+    const area = assistantArea(harness.backend.state);
+    const session = createSession(area, user, '陪伴');
+    for (let index = 1; index <= HISTORY; index += 1) {
+      addMessage(area, session, {
+        role: index % 2 === 1 ? 'user' : 'assistant',
+        content: `第${index}条：${index % 3 === 0 ? '今天下雨了，路上很滑，回家慢慢走。' : '嗯'}`,
+        music: null,
+      });
+    }
+
+    const page = await harness.openPage();
+    await waitForLogin(page);
+    await signInWithPassword(page, email, PASSWORD);
+    await waitForShell(page);
+
+    // The newest row shows first, and only the rows near it are drawn.
+    const opened = await eventually(async () => {
+      const rows = await rowsInView(page);
+      assert.equal(rows.shown[rows.shown.length - 1], HISTORY, `rows in view: ${rows.shown.join(',')}`);
+      return rows;
+    }, 10_000);
+    assert.ok(opened.drawn < HISTORY / 4, `${opened.drawn} rows drawn`);
+    await screenshot(page, 'chat-long-history-newest');
+
+    await sendChat(page, '还记得我们聊过什么吗');
+    const userRow = byTestId(page, 'chat-bubble-user').filter({ hasText: '还记得我们聊过什么吗' });
+    await userRow.waitFor();
+    const reply = await eventually(() => {
+      const stored = area.messages.get(session.id) ?? [];
+      const last = stored[stored.length - 1];
+      assert.ok(last.role === 'assistant' && stored.length === HISTORY + 2, 'the backend has not finished the reply');
+      return last.content;
+    }, 10_000);
+    const replyRow = byTestId(page, 'chat-bubble-assistant').filter({ hasText: reply });
+    await eventually(async () => {
+      const [list, sent, answer] = await Promise.all([
+        byTestId(page, 'chat-list').boundingBox(),
+        userRow.boundingBox(),
+        replyRow.boundingBox(),
+      ]);
+      assert.ok(list && sent && answer, 'the new rows are not drawn');
+      assert.ok(sent.y < answer.y, 'the reply is not under the message');
+      assert.ok(answer.y >= list.y && answer.y + answer.height <= list.y + list.height + 1, 'the reply is out of view');
+      assert.equal((await rowsInView(page)).shown.at(-1), HISTORY, 'the history does not end above the new message');
+    });
+    await screenshot(page, 'chat-long-history-reply');
+
+    // Back through the history with the wheel, many screens up: older rows come in above.
+    const list = await byTestId(page, 'chat-list').boundingBox();
+    assert.ok(list);
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    // The wheel goes no further than the rows drawn so far; more come in as the view nears
+    // them, so a turn that finds the end of what is drawn is turned again, as a user would.
+    let previous = HISTORY;
+    for (let step = 0; previous > HISTORY / 2; step += 1) {
+      assert.ok(step < 100, `the wheel stopped at row ${previous}`);
+      const { shown } = await eventually(async () => {
+        await page.mouse.wheel(0, -1_000);
+        const seen = await rowsInView(page);
+        assert.ok(seen.shown.length >= 3 && seen.shown[0] < previous, `rows in view: ${seen.shown.join(',')}`);
+        return seen;
+      });
+      assert.ok(
+        shown.every((index, at) => at === 0 || index === shown[at - 1] + 1),
+        `rows in view out of order: ${shown.join(',')}`,
+      );
+      previous = shown[0];
+    }
+
+    // Rows drawn in above while the view rests leave the visible ones where they are.
+    const resting = (await rowsInView(page)).shown[1];
+    const top = await rowTop(page, resting);
+    await page.waitForTimeout(600);
+    // Within a pixel: the far end's estimate settles by a fraction of one as rows are measured.
+    const moved = Math.abs((await rowTop(page, resting)) - top);
+    assert.ok(moved < 1, `row ${resting} moved by ${moved} points`);
+    await screenshot(page, 'chat-long-history-back');
+
+    // A reply written below a user who has scrolled up leaves the rows in view where they are.
+    const stream = await holdRequests(page, STREAM_PATH);
+    await sendChat(page, '再说一遍好吗');
+    await eventually(async () => assert.equal((await rowsInView(page)).shown.at(-1), HISTORY));
+    // The send button holds the mouse now; the wheel turns over the list.
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    for (let turn = 0; turn < 3; turn += 1) await page.mouse.wheel(0, -600);
+    const reading = await eventually(async () => {
+      const { shown } = await rowsInView(page);
+      assert.ok(shown.length >= 3 && shown[0] < HISTORY - 10, `rows in view: ${shown.join(',')}`);
+      return shown[1];
+    });
+    // Past the scroll events' 120 ms, so the list knows the user has left the bottom.
+    await page.waitForTimeout(300);
+    const readingTop = await rowTop(page, reading);
+    await stream.release();
+    await eventually(() => assert.equal((area.messages.get(session.id) ?? []).length, HISTORY + 4), 10_000);
+    await page.waitForTimeout(300);
+    const shift = Math.abs((await rowTop(page, reading)) - readingTop);
+    assert.ok(shift < 1, `row ${reading} moved by ${shift} points while the reply was written`);
   });
 });

@@ -41,6 +41,8 @@ export interface OpenPageOptions {
   fakeSignals?: Record<string, unknown>;
   /** Browser permissions granted to the page, such as "microphone". */
   permissions?: string[];
+  /** The page's size; a phone of 390 by 844 when not given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface HarnessOptions {
@@ -146,7 +148,7 @@ export async function startHarness(harnessOptions: HarnessOptions = {}): Promise
     web,
     browser,
     openPage: async (options = {}) => {
-      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', permissions: options.permissions });
+      const context = await browser.newContext({ viewport: options.viewport ?? VIEWPORT, locale: 'zh-CN', permissions: options.permissions });
       contexts.push(context);
       if (!options.freshOnboarding) {
         await context.addInitScript(seedOnboardingStamps, Object.values(ONBOARDING_STAMP_KEYS));

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import type { AppRoute } from '../app/routes';
 import { toAbsoluteUrl } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
@@ -17,7 +17,7 @@ import {
 } from './assistantApi';
 import { useRealtimeCall } from './call/useRealtimeCall';
 import { VoiceCallOverlay } from './call/VoiceCallOverlay';
-
+import { ChatHistoryList, type ChatHistoryListHandle } from './chat/ChatHistoryList';
 import { MusicRecommendCard } from './recommendation/MusicRecommendCard';
 import {
   CALL_PROMPT,
@@ -73,7 +73,7 @@ export function CompanionScreen() {
   const sendAbortRef = useRef<AbortController | null>(null);
   const autoCallDoneRef = useRef(false);
   const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const chatRef = useRef<ScrollView>(null);
+  const chatRef = useRef<ChatHistoryListHandle>(null);
   const inputRef = useRef<TextInput>(null);
 
   const setSessionId = useCallback((id: number | null) => {
@@ -101,7 +101,7 @@ export function CompanionScreen() {
         const messages = await listAssistantMessages(session.id);
         if (!wanted()) return;
         dispatch({ type: 'replace', messages: toChatMessages(messages) });
-        later(LOAD_SCROLL_DELAY_MS, () => chatRef.current?.scrollToEnd({ animated: false }));
+        later(LOAD_SCROLL_DELAY_MS, () => chatRef.current?.scrollToNewest(false));
       } catch (failure) {
         if (!wanted()) return;
         setError(failureText(failure, COMPANION_ERRORS.load));
@@ -190,7 +190,7 @@ export function CompanionScreen() {
         dispatch({ type: 'finish', id: replyId, content: reply.reply_text });
         if (reply.music) setRecommendation({ music: reply.music, message: null });
         refreshSessions().catch(() => undefined);
-        later(SEND_SCROLL_DELAY_MS, () => chatRef.current?.scrollToEnd({ animated: true }));
+        later(SEND_SCROLL_DELAY_MS, () => chatRef.current?.scrollToNewest(true));
       } catch (failure) {
         // Given up because the screen or the account went away: nobody is left to tell.
         if (failure instanceof StreamAbortedError) return;
@@ -254,6 +254,11 @@ export function CompanionScreen() {
   }, [startCall]);
 
   const avatar = toAbsoluteUrl(avatarUrl);
+  // Kept across renders: typing in the field must not redraw the rows.
+  const renderChatItem = useCallback<ListRenderItem<ChatMessage>>(
+    ({ item }) => <CompanionMessageRow item={item} avatar={avatar} />,
+    [avatar],
+  );
   const callIdle = call.state === 'idle';
 
   return (
@@ -368,17 +373,17 @@ export function CompanionScreen() {
         ) : null}
 
         <Card style={styles.chatCard}>
-          <ScrollView
+          <ChatHistoryList
             ref={chatRef}
             testID="companion-chat"
+            messages={conversation}
+            keyExtractor={(item) => item.id}
+            renderItem={renderChatItem}
+            insideScrollingPage
             nestedScrollEnabled
             contentContainerStyle={styles.chatContent}
-            onContentSizeChange={() => chatRef.current?.scrollToEnd({ animated: true })}
-          >
-            {conversation.map((item) => (
-              <CompanionMessageRow key={item.id} item={item} avatar={avatar} />
-            ))}
-          </ScrollView>
+            onMessagesResized={() => chatRef.current?.scrollToNewest(true)}
+          />
         </Card>
       </ScrollView>
 
@@ -407,7 +412,7 @@ export function CompanionScreen() {
   );
 }
 
-function CompanionMessageRow({ item, avatar }: { item: ChatMessage; avatar: string | null }) {
+const CompanionMessageRow = memo(function CompanionMessageRow({ item, avatar }: { item: ChatMessage; avatar: string | null }) {
   const mine = item.role === 'user';
   return (
     <View testID={mine ? 'companion-row-user' : 'companion-row-assistant'} style={[styles.row, mine && styles.rowMine]}>
@@ -435,7 +440,7 @@ function CompanionMessageRow({ item, avatar }: { item: ChatMessage; avatar: stri
       </View>
     </View>
   );
-}
+});
 
 export default CompanionScreen;
 

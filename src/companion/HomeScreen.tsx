@@ -3,7 +3,6 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -36,9 +35,23 @@ import {
   type StreamPhase,
 } from './assistantApi';
 import { ChatComposer, EMPTY_COMPOSER, type ComposerState } from './chat/ChatComposer';
+import { ChatHistoryList, type ChatHistoryListHandle } from './chat/ChatHistoryList';
 import { HOME_INPUT_PLACEHOLDER } from './chat/composerRules';
 import { COPIED_TITLE, MessageRow } from './ChatMessageRow';
-import { chatReducer, isNearBottom, loadHomeConversation, LOAD_FAILED_FALLBACK, LOAD_FAILED_TITLE, planSend, SEND_FAILED_FALLBACK, SEND_FAILED_TITLE, unreadCountOf, type HomeChatMessage, type OutgoingMessage, type RunningSend } from './homeChat';
+import {
+  chatReducer,
+  isNearNewest,
+  loadHomeConversation,
+  LOAD_FAILED_FALLBACK,
+  LOAD_FAILED_TITLE,
+  planSend,
+  SEND_FAILED_FALLBACK,
+  SEND_FAILED_TITLE,
+  unreadCountOf,
+  type HomeChatMessage,
+  type OutgoingMessage,
+  type RunningSend,
+} from './homeChat';
 import { getUnreadNotificationCount } from './notificationsApi';
 import { useFrameBatcher } from './useFrameBatcher';
 import { failureText } from '../core/failureText';
@@ -51,13 +64,18 @@ interface AlertState {
   message?: string;
 }
 
+interface TrailingScroll {
+  timer: ReturnType<typeof setTimeout> | null;
+  near: boolean;
+}
+
+function clearTrailingScroll(trailing: TrailingScroll): void {
+  if (trailing.timer !== null) clearTimeout(trailing.timer);
+  trailing.timer = null;
+}
+
 function atBottom(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
-  const { layoutMeasurement, contentOffset, contentSize } = event.nativeEvent;
-  return isNearBottom({
-    layoutHeight: layoutMeasurement.height,
-    offsetY: contentOffset.y,
-    contentHeight: contentSize.height,
-  });
+  return isNearNewest(event.nativeEvent.contentOffset.y);
 }
 
 export function HomeScreen() {
@@ -71,7 +89,7 @@ export function HomeScreen() {
   const [alert, setAlert] = useState<AlertState>({ visible: false, title: '' });
   const [composer, setComposer] = useState<ComposerState>(EMPTY_COMPOSER);
 
-  const listRef = useRef<FlatList<HomeChatMessage>>(null);
+  const listRef = useRef<ChatHistoryListHandle>(null);
   const sessionIdRef = useRef<number | null>(null);
   // The guard is a ref: two taps within one render must not start two sends.
   const sendingRef = useRef(false);
@@ -82,6 +100,7 @@ export function HomeScreen() {
   const keptRepliesRef = useRef(new Map<number, number>());
   const stickToBottomRef = useRef(true);
   const lastScrollEventRef = useRef(0);
+  const trailingScrollRef = useRef<TrailingScroll>({ timer: null, near: true });
   // Server addresses of the pictures of sent rows; a row keeps only the local copy.
   const sentPicturesRef = useRef(new Map<number, string>());
   const countLoads = useLoadTickets();
@@ -164,7 +183,7 @@ export function HomeScreen() {
   );
 
   const scrollToEnd = useCallback((animated: boolean) => {
-    if (stickToBottomRef.current) listRef.current?.scrollToEnd({ animated });
+    if (stickToBottomRef.current) listRef.current?.scrollToNewest(animated);
   }, []);
 
   const runSend = useCallback(
@@ -195,6 +214,10 @@ export function HomeScreen() {
       replyIdRef.current = plan.replyRow.id;
       runningRef.current = { userId: plan.userRow.id, replyId: plan.replyRow.id, sentText: plan.textToSend };
       stickToBottomRef.current = true;
+      clearTrailingScroll(trailingScrollRef.current);
+      // Back to the newest row at once: the new rows come in at the list's newest end, and the
+      // browser, holding the rows in view there, would send a scroll event that unsticks it.
+      listRef.current?.scrollToNewest(false);
 
       const replyId = plan.replyRow.id;
       const onText = (piece: string) => {
@@ -267,13 +290,27 @@ export function HomeScreen() {
 
   const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const now = Date.now();
-    if (now - lastScrollEventRef.current < SCROLL_EVENT_INTERVAL_MS) return;
+    const wait = SCROLL_EVENT_INTERVAL_MS - (now - lastScrollEventRef.current);
+    const near = atBottom(event);
+    if (wait > 0) {
+      // The last report of a burst still counts once its interval is over: a wheel or a web
+      // page gives no drag end, and the place the user stopped at must not be lost.
+      trailingScrollRef.current.near = near;
+      trailingScrollRef.current.timer ??= setTimeout(() => {
+        trailingScrollRef.current.timer = null;
+        lastScrollEventRef.current = Date.now();
+        stickToBottomRef.current = trailingScrollRef.current.near;
+      }, wait);
+      return;
+    }
     lastScrollEventRef.current = now;
-    stickToBottomRef.current = atBottom(event);
+    stickToBottomRef.current = near;
   }, []);
+  useEffect(() => () => clearTrailingScroll(trailingScrollRef.current), []);
 
   // The end of a drag or fling is never throttled, so the last position always counts.
   const handleScrollEnd = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    clearTrailingScroll(trailingScrollRef.current);
     stickToBottomRef.current = atBottom(event);
   }, []);
 
@@ -285,7 +322,8 @@ export function HomeScreen() {
   );
 
   const badge = badgeText(unreadCount);
-  // The floating mini player lies over the top of the list; the first row must still scroll clear of it.
+  // The floating mini player lies over the top of the list; the first row must still scroll clear of it
+  // (the list is drawn from the newest row up, so its top is the content's end).
   const isEmpty = messages.length === 0;
   const underPlayer = player.current !== null;
   const listContent = useMemo(
@@ -360,10 +398,10 @@ export function HomeScreen() {
           </View>
         </View>
 
-        <FlatList
+        <ChatHistoryList
           testID="chat-list"
           ref={listRef}
-          data={messages}
+          messages={messages}
           keyExtractor={(item) => String(item.id)}
           renderItem={renderItem}
           contentContainerStyle={listContent}
@@ -377,13 +415,7 @@ export function HomeScreen() {
           onScrollEndDrag={handleScrollEnd}
           onMomentumScrollEnd={handleScrollEnd}
           scrollEventThrottle={SCROLL_EVENT_INTERVAL_MS}
-          onContentSizeChange={() => scrollToEnd(false)}
-          initialNumToRender={12}
-          maxToRenderPerBatch={8}
-          windowSize={10}
-          updateCellsBatchingPeriod={30}
-          removeClippedSubviews
-          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+          onMessagesResized={() => scrollToEnd(false)}
           keyboardShouldPersistTaps="handled"
         />
 
@@ -452,7 +484,7 @@ const styles = StyleSheet.create({
   loadingText: { ...typography.caption, color: colors.muted },
   emptyContent: { flexGrow: 1 },
   listContent: { paddingVertical: 8 },
-  underPlayer: { paddingTop: MINI_PLAYER_SPACE },
+  underPlayer: { paddingBottom: MINI_PLAYER_SPACE },
   emptyTitle: { ...typography.heading, color: colors.text },
   emptyHint: { ...typography.caption, color: colors.muted },
 });

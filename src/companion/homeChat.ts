@@ -281,15 +281,12 @@ export function chatReducer(list: HomeChatMessage[], action: ChatAction): HomeCh
 
 // --- scrolling, badge, time -------------------------------------------------
 
-export interface ScrollMetrics {
-  layoutHeight: number;
-  offsetY: number;
-  contentHeight: number;
-}
-
-/** At the bottom when the visible end reaches the content's end less 60 points. */
-export function isNearBottom(metrics: ScrollMetrics, threshold = STICK_TO_BOTTOM_THRESHOLD): boolean {
-  return metrics.layoutHeight + metrics.offsetY >= metrics.contentHeight - threshold;
+/**
+ * At the bottom when the newest row is within 60 points of the view's end. The chat lists
+ * are drawn from the newest row up, so that distance is the scroll offset itself.
+ */
+export function isNearNewest(offsetY: number, threshold = STICK_TO_BOTTOM_THRESHOLD): boolean {
+  return offsetY <= threshold;
 }
 
 /** The unread count of an answer, 0 for anything that is not a count. */

@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { currentAccountSession, isCurrentAccountSession } from '../core/accountSession';
 import { ApiError } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
@@ -263,39 +263,44 @@ export function MusicScreen() {
         {cached.length > 0 ? (
           <>
             <Text style={styles.heading}>本地缓存</Text>
-            {cached.map((entry, index) => {
-              const key = songKey(entry.source, entry.song_id);
-              return (
-                <Pressable
-                  key={key}
-                  testID="music-cached-row"
-                  accessibilityRole="button"
-                  accessibilityLabel={entry.title}
-                  onPress={() => void handlePlayCached(index)}
-                  style={styles.row}
-                >
-                  <View style={styles.texts}>
-                    <Text style={styles.title} numberOfLines={1}>
-                      {entry.title}
-                    </Text>
-                    <Text style={styles.subtitle} numberOfLines={1}>
-                      {entry.artist}
-                    </Text>
-                  </View>
-                  <PlayStateIcon playing={isPlayingKey(key)} testID="music-cached-state" />
+            {/* Drawn in batches inside the page's scrolling, so a large cache opens as fast as a small one. */}
+            <FlatList
+              data={cached}
+              keyExtractor={(entry) => songKey(entry.source, entry.song_id)}
+              renderItem={({ item: entry, index }) => {
+                const key = songKey(entry.source, entry.song_id);
+                return (
                   <Pressable
-                    testID="music-cached-delete"
+                    testID="music-cached-row"
                     accessibilityRole="button"
-                    accessibilityLabel="删除"
-                    hitSlop={8}
-                    onPress={() => void handleDelete(entry)}
-                    style={styles.delete}
+                    accessibilityLabel={entry.title}
+                    onPress={() => void handlePlayCached(index)}
+                    style={styles.row}
                   >
-                    <Feather name="trash-2" size={18} color={colors.coralDeep} />
+                    <View style={styles.texts}>
+                      <Text style={styles.title} numberOfLines={1}>
+                        {entry.title}
+                      </Text>
+                      <Text style={styles.subtitle} numberOfLines={1}>
+                        {entry.artist}
+                      </Text>
+                    </View>
+                    <PlayStateIcon playing={isPlayingKey(key)} testID="music-cached-state" />
+                    <Pressable
+                      testID="music-cached-delete"
+                      accessibilityRole="button"
+                      accessibilityLabel="删除"
+                      hitSlop={8}
+                      onPress={() => void handleDelete(entry)}
+                      style={styles.delete}
+                    >
+                      <Feather name="trash-2" size={18} color={colors.coralDeep} />
+                    </Pressable>
                   </Pressable>
-                </Pressable>
-              );
-            })}
+                );
+              }}
+              scrollEnabled={false}
+            />
           </>
         ) : null}
       </View>

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLoadTickets } from '../core/latestWork';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showSystemAlert } from '../platform/systemAlert';
 import { failureText } from '../core/failureText';
 import { Card, Screen, colors, radii } from '../ui';
@@ -199,15 +199,20 @@ export function MemoryManagementScreen() {
               <Text style={styles.emptyText}>和Velmora多聊几轮后，AI会自动整理值得长期使用的内容。你也可以手动新增一条。</Text>
             </View>
           ) : null}
-          {items.map((item) => (
-            <MemoryCard
-              key={String(item.id)}
-              item={item}
-              onToggle={(inUse) => void toggleMemory(item, inUse)}
-              onEdit={() => openEditor(item)}
-              onDelete={() => confirmDelete(item)}
-            />
-          ))}
+          {/* Drawn in batches inside the page's scrolling, so many memories open as fast as a few. */}
+          <FlatList
+            data={items}
+            keyExtractor={(item) => String(item.id)}
+            renderItem={({ item }) => (
+              <MemoryCard
+                item={item}
+                onToggle={(inUse) => void toggleMemory(item, inUse)}
+                onEdit={() => openEditor(item)}
+                onDelete={() => confirmDelete(item)}
+              />
+            )}
+            scrollEnabled={false}
+          />
         </ScrollView>
         <View style={styles.bottomBar}>
           <Pressable

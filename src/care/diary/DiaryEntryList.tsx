@@ -1,4 +1,4 @@
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, colors, radii, typography } from '../../ui';
 import type { DiaryEntry } from '../careApi';
 import { DIARY_ENTRY_TYPE_LABELS } from '../diaryEntryType';
@@ -110,16 +110,16 @@ export function DiaryEntryList({ entries, onOpen, onDelete }: DiaryEntryListProp
     <View testID="diary-entry-list">
       <Text style={styles.heading}>最近记录</Text>
       <Card style={styles.list}>
-        {entries.map((entry, index) => (
-          <EntryCard
-            key={String(entry.id)}
-            entry={entry}
-            index={index}
-            last={index === entries.length - 1}
-            onOpen={onOpen}
-            onDelete={onDelete}
-          />
-        ))}
+        {/* Inside the page's own scrolling: it draws a first batch and adds the rest in batches, so
+            opening a long diary costs no more than a short one. */}
+        <FlatList
+          data={entries}
+          keyExtractor={(entry) => String(entry.id)}
+          renderItem={({ item, index }) => (
+            <EntryCard entry={item} index={index} last={index === entries.length - 1} onOpen={onOpen} onDelete={onDelete} />
+          )}
+          scrollEnabled={false}
+        />
       </Card>
     </View>
   );

@@ -1,7 +1,7 @@
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 import { shown, until } from '../../../jest/screenQueries';
 import { agentFeedback } from '../../../devbackend/src/routes/agent';
 import { assistantArea } from '../../../devbackend/src/routes/assistant';
@@ -84,7 +84,8 @@ beforeEach(async () => {
 afterEach(async () => {
   registerWakeWordSuspender(null);
   jest.restoreAllMocks();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  // The chat list draws its cells in timed batches; let the last one land inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 });
 
 /** A stored session of the user; later ones are listed first. */
@@ -124,7 +125,12 @@ const chips = () =>
     title: chip.findByType(Text).props.children,
     current: chip.props.accessibilityState.selected,
   }));
-const texts = () => screen.queryAllByTestId('companion-bubble-text').map((bubble) => [bubble.props.children].flat()[0]);
+// Oldest first, as shown: the chat is drawn from the newest row up, so the tree holds it first.
+const texts = () =>
+  screen
+    .queryAllByTestId('companion-bubble-text')
+    .map((bubble) => [bubble.props.children].flat()[0])
+    .reverse();
 const errorLine = () => screen.queryByTestId('companion-error')?.props.children ?? null;
 
 async function opened(params?: AppRoute['Companion']) {
@@ -502,5 +508,40 @@ describe('companion screen keeps up with late answers', () => {
     expect(run).not.toHaveBeenCalled();
     expect(streamWatch.chunksRead).toBe(0);
     expect(agentFeedback(backend.state).filter((record) => record.userId === userId)).toEqual([]);
+  });
+});
+
+describe('a long conversation', () => {
+  const stored = (count: number) =>
+    Array.from({ length: count }, (_, at) => ({ role: at % 2 ? 'assistant' : 'user', content: `第${at + 1}条` }));
+
+  test('opens at the newest message and draws only the rows near it', async () => {
+    seedSession('很久的会话', stored(1_000));
+    await opened();
+    await until(() => texts().includes('第1000条'));
+    const drawn = texts();
+    expect(drawn.length).toBeLessThan(100);
+    // Oldest first as shown, ending at the newest.
+    expect(drawn.slice(-3)).toEqual(['第998条', '第999条', '第1000条']);
+  });
+
+  test('older rows drawn while reading back leave the view where it is; a new message brings it down', async () => {
+    seedSession('很久的会话', stored(200));
+    await opened();
+    await until(() => texts().includes('第200条'));
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const chat = screen.getByTestId('companion-chat');
+    // The first size after the history came in follows the newest row.
+    fireEvent(chat, 'contentSizeChange', 300, 4_000);
+    expect(scrollTo).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+    scrollTo.mockClear();
+
+    fireEvent(chat, 'contentSizeChange', 300, 6_000);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    await send('还记得吗');
+    fireEvent(chat, 'contentSizeChange', 300, 6_200);
+    expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
+    await replyEnded();
   });
 });

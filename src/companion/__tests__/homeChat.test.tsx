@@ -19,7 +19,7 @@ import { HomeScreen } from '../HomeScreen';
 import {
   chatReducer,
   formatTime,
-  isNearBottom,
+  isNearNewest,
   loadHomeConversation,
   mapHistoryMessage,
   planSend,
@@ -339,12 +339,13 @@ describe('coalescing streamed text by display frame', () => {
 });
 
 describe('small rules', () => {
+  // The list is drawn from the newest row up: the offset is the distance from the newest row.
   test.each([
-    [{ layoutHeight: 500, offsetY: 1440, contentHeight: 2000 }, true],
-    [{ layoutHeight: 500, offsetY: 1439, contentHeight: 2000 }, false],
-    [{ layoutHeight: 500, offsetY: 0, contentHeight: 300 }, true],
-  ])('at the bottom within 60 points: %j', (metrics, expected) => {
-    expect(isNearBottom(metrics)).toBe(expected);
+    [0, true],
+    [60, true],
+    [61, false],
+  ])('at the bottom within 60 points of the newest row: offset %p', (offsetY, expected) => {
+    expect(isNearNewest(offsetY)).toBe(expected);
   });
 
   test('time of a row is the local HH:MM', () => {
@@ -470,7 +471,8 @@ describe('home chat screen', () => {
     ]);
     await opened();
 
-    const images = screen.getAllByTestId('chat-image-bubble');
+    // Oldest first, as shown: the list is drawn from the newest row up, so the tree holds it first.
+    const images = screen.getAllByTestId('chat-image-bubble').reverse();
     expect(images.map((image) => image.props.source.uri)).toEqual([
       `${backend.url}/media/chat-images/abc`,
       'https://cdn.example/1.png',
@@ -540,22 +542,28 @@ describe('home chat screen', () => {
   test('a user scrolled up stays put while the reply is written; the next send brings the list back', async () => {
     await signIn();
     await opened();
-    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const list = screen.getByTestId('chat-list');
     const grow = (height: number) => fireEvent(list, 'contentSizeChange', 320, height);
 
+    await send('在吗');
+    await until(() => shown(/\u258d/));
     fireEvent.scroll(list, {
       nativeEvent: { layoutMeasurement: { height: 500 }, contentOffset: { y: 100 }, contentSize: { height: 2000 } },
     });
+    scrollTo.mockClear();
     grow(2100);
-    expect(scrollToEnd).not.toHaveBeenCalled();
-
-    await send('在吗');
-    grow(2200);
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
     await replyEnded(/^我在听/);
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
-    scrollToEnd.mockRestore();
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // Back at once, before the new rows land: in the browser, rows that come in below a view
+    // scrolled up move it, and its scroll report would unstick the list before it could follow.
+    await send('还在吗');
+    expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: false });
+    await until(() => screen.queryAllByText(/^我在听/).length === 2);
+    await replyEnded(/^我在听/);
+    expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
+    scrollTo.mockRestore();
   });
 
   // The dev backend seeds three unread notifications for every user.
@@ -584,7 +592,8 @@ describe('home chat screen', () => {
     const userId = await signIn();
     seedConversation(userId, [{ role: 'assistant', content: '第一条', music: null }]);
     await opened();
-    const top = () => StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle).paddingTop ?? 0;
+    // Drawn from the newest row up, the list's top is the end of its content.
+    const top = () => StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle).paddingBottom ?? 0;
     expect(top()).toBeLessThan(MINI_PLAYER_SPACE);
     await act(async () => {
       await getGlobalPlayerController()!.play({ id: 't', title: '歌', artist: '', coverUrl: null, audioUrl: 'file:///t.mp3' });
@@ -801,7 +810,8 @@ describe('home chat screen on a bad network', () => {
       });
       const drawn = list();
       expect(drawn).not.toBe(held);
-      const reply = drawn[drawn.length - 1];
+      // The list holds the newest row first.
+      const reply = drawn[0];
       expect(reply.streaming).toBe(true);
       expect(reply.content.length).toBeGreaterThan(5);
       await replyEnded(/🌙/);
@@ -1009,5 +1019,58 @@ describe('home chat screen keeps up with late answers', () => {
     expect(run).not.toHaveBeenCalled();
     expect(network.chunksRead).toBe(0);
     expect(agentFeedback(backend.state).filter((record) => record.userId === userId)).toEqual([]);
+  });
+});
+
+describe('a long home history', () => {
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  });
+
+  test('opens at the newest message and draws only the rows near it', async () => {
+    const userId = await signIn();
+    seedConversation(
+      userId,
+      Array.from({ length: 1_000 }, (_, at) => ({ role: at % 2 ? 'assistant' : 'user', content: `第${at + 1}条`, music: null })),
+    );
+    await opened();
+    await until(() => shown('第1000条'));
+    const bubbles = [...screen.queryAllByTestId('chat-bubble-user'), ...screen.queryAllByTestId('chat-bubble-assistant')];
+    expect(bubbles.length).toBeLessThan(100);
+    expect(shown('第999条')).toBe(true);
+    expect(shown('第1条')).toBe(false);
+  });
+
+  test('the place a burst of scrolling stopped at counts, though its report came within 120 ms', async () => {
+    await signIn();
+    await opened();
+    await send('在吗');
+    await until(() => shown(/\u258d/));
+    const list = screen.getByTestId('chat-list');
+    const scrolled = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: { layoutMeasurement: { height: 500 }, contentOffset: { y }, contentSize: { height: 3000 } },
+      });
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    try {
+      scrolled(0);
+      clock.mockReturnValue(1_000_010);
+      scrolled(800);
+      // The second report waits out the interval; run its turn now.
+      const trailing = timers.mock.calls.find(([, delay]) => delay === 110);
+      expect(trailing).toBeDefined();
+      act(() => (trailing![0] as () => void)());
+      clock.mockRestore();
+
+      fireEvent(list, 'contentSizeChange', 320, 3_100);
+      await replyEnded(/^我在听/);
+      expect(scrollTo).not.toHaveBeenCalled();
+    } finally {
+      clock.mockRestore();
+      timers.mockRestore();
+      scrollTo.mockRestore();
+    }
   });
 });

@@ -371,3 +371,16 @@ describe('the actions tab', () => {
     expect(screen.getByTestId(`action-link-${userAction('跑 3 公里').id}`)).toHaveTextContent('计划 · 春跑');
   });
 });
+
+describe('a long list of actions', () => {
+  it('draws a first batch of a group, not every action at once', async () => {
+    const today = toDateStr(new Date());
+    for (let i = 0; i < 120; i += 1) {
+      await createAction({ title: `小事${i}`, goal_id: null, plan_id: null, scheduled_date: today, all_day: true });
+    }
+    await openScreen();
+    await press('compass-tab-actions');
+    await waitFor(() => expect(screen.queryAllByTestId(/^action-row-/).length).toBeGreaterThan(0));
+    expect(screen.queryAllByTestId(/^action-row-/).length).toBeLessThan(50);
+  });
+});

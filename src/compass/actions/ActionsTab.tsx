@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, radii, shadow, spacing, typography } from '../../ui';
 import type { CompassAction, CompassGoal, CompassPlan, DateStr } from '../data/compassTypes';
 import { formatActionSchedule } from '../data/scheduleRules';
@@ -167,7 +167,14 @@ export function ActionsTab({ feature, actions, plans, flatGoals, today }: Action
         ACTION_GROUPS.filter((group) => groups[group.key].length).map((group) => (
           <View key={group.key} testID={`action-group-${group.key}`} style={styles.group}>
             <Text style={styles.groupHeading}>{group.heading}</Text>
-            {groups[group.key].map(renderActionRow)}
+            {/* Drawn in batches inside the page's scrolling, so a long list of actions opens at once. */}
+            <FlatList
+              data={groups[group.key]}
+              keyExtractor={(action) => String(action.id)}
+              renderItem={({ item }) => renderActionRow(item)}
+              contentContainerStyle={styles.group}
+              scrollEnabled={false}
+            />
           </View>
         ))
       )}

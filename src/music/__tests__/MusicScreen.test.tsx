@@ -429,6 +429,18 @@ describe('the cached list', () => {
       expect((await getCachedSongs()).map((song) => song.title)).toEqual(['刚下载', '中间', '旧歌']),
     );
   });
+
+  it('draws a large cache in batches from the newest play, not every song at once', async () => {
+    const many = Array.from({ length: 200 }, (_, at) =>
+      entry(String(at + 1), `歌${at + 1}`, new Date(Date.UTC(2026, 0, 1) + at * 60_000).toISOString()),
+    );
+    await seed(many);
+    await mountScreen();
+    await waitFor(() => expect(cachedTitles().length).toBeGreaterThan(0));
+    const shown = cachedTitles();
+    expect(shown.length).toBeLessThan(50);
+    expect(shown.slice(0, 2)).toEqual(['歌200', '歌199']);
+  });
 });
 
 describe('in the browser build', () => {

@@ -248,3 +248,16 @@ describe('deleting', () => {
     expect(shownIds()).toContain(String(walk.id));
   });
 });
+
+describe('a long list of memories', () => {
+  it('draws a first batch from the top, not every memory at once', async () => {
+    const list = stored();
+    const first = list[0];
+    for (let at = 0; at < 200; at += 1) list.push({ ...first, id: memoryArea(dev.backend.state).nextId++, content: `记忆${at}` });
+    render(<MemoryManagementScreen />);
+    await waitFor(() => expect(shownIds().length).toBeGreaterThan(0));
+    const shown = shownIds();
+    expect(shown.length).toBeLessThan(50);
+    expect(shown).toEqual(idsOf(list).slice(0, shown.length));
+  });
+});
