@@ -10,8 +10,8 @@ import {
   createReplyState,
   readAssistantStream,
   type StreamHandlers,
-} from '../src/companion/assistantStream';
-import { SseByteParser } from '../src/companion/sseReader';
+} from '../src/companion/assistant/assistantStream';
+import { SseByteParser } from '../src/companion/assistant/sseReader';
 
 const CHUNK_EVENTS = 10_000;
 const WARM_UP_RUNS = 3;
@@ -219,8 +219,8 @@ async function benchChatStream(): Promise<void> {
 // The home chat hands streamed text to its list once per display frame; this counts
 // how often the list really changes for a reply spread over many frames.
 async function benchHomeChatListUpdates(): Promise<void> {
-  const { createFrameBatcher } = await import('../src/companion/useFrameBatcher');
-  const { chatReducer } = await import('../src/companion/homeChat');
+  const { createFrameBatcher } = await import('../src/companion/home/useFrameBatcher');
+  const { chatReducer } = await import('../src/companion/home/homeChat');
   const { createManualFrameClock } = await import('../jest/manualFrameClock');
   /**
    * How many times the message list changes when `chunks` text pieces of a reply

@@ -1,5 +1,5 @@
 // A display-frame clock for tests and the benchmark: frames run only when told to.
-import type { FrameClock } from '../src/companion/useFrameBatcher';
+import type { FrameClock } from '../src/companion/home/useFrameBatcher';
 
 /** A frame clock driven by hand: `tick` runs every request made before it. */
 export interface ManualFrameClock extends FrameClock {

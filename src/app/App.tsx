@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PlayerProvider } from '../music/PlayerProvider';
+import { PlayerProvider } from '../music/player/PlayerProvider';
 import { SplashScreen } from '../ui';
 import { AppNavigator } from './AppNavigator';
 import { AuthProvider } from './AuthProvider';

@@ -14,7 +14,7 @@ import {
   sendAssistantMessage,
   StreamAbortedError,
   type AssistantSession,
-} from './assistantApi';
+} from './assistant/assistantApi';
 import { useRealtimeCall } from './call/useRealtimeCall';
 import { VoiceCallOverlay } from './call/VoiceCallOverlay';
 import { ChatHistoryList, type ChatHistoryListHandle } from './chat/ChatHistoryList';

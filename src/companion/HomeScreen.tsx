@@ -18,8 +18,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { onAccountSessionChange } from '../core/accountSession';
 import { toAbsoluteUrl } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
-import { MINI_PLAYER_SPACE } from '../music/MiniPlayer';
-import { usePlayer } from '../music/PlayerProvider';
+import { MINI_PLAYER_SPACE } from '../music/player/MiniPlayer';
+import { usePlayer } from '../music/player/PlayerProvider';
 import { badgeText, brandLogo, colors, CustomAlert, typography } from '../ui';
 import {
   createAssistantSession,
@@ -33,11 +33,11 @@ import {
   streamPhaseLabel,
   type MultimodalPart,
   type StreamPhase,
-} from './assistantApi';
+} from './assistant/assistantApi';
 import { ChatComposer, EMPTY_COMPOSER, type ComposerState } from './chat/ChatComposer';
 import { ChatHistoryList, type ChatHistoryListHandle } from './chat/ChatHistoryList';
 import { HOME_INPUT_PLACEHOLDER } from './chat/composerRules';
-import { COPIED_TITLE, MessageRow } from './ChatMessageRow';
+import { COPIED_TITLE, MessageRow } from './home/ChatMessageRow';
 import {
   chatReducer,
   isNearNewest,
@@ -51,9 +51,9 @@ import {
   type HomeChatMessage,
   type OutgoingMessage,
   type RunningSend,
-} from './homeChat';
-import { getUnreadNotificationCount } from './notificationsApi';
-import { useFrameBatcher } from './useFrameBatcher';
+} from './home/homeChat';
+import { getUnreadNotificationCount } from './notifications/notificationsApi';
+import { useFrameBatcher } from './home/useFrameBatcher';
 import { failureText } from '../core/failureText';
 
 const SCROLL_EVENT_INTERVAL_MS = 120;

@@ -20,7 +20,7 @@ import {
   markAllNotificationsRead,
   markNotificationRead,
   type NotificationItem,
-} from './notificationsApi';
+} from './notifications/notificationsApi';
 import { failureText } from '../core/failureText';
 
 export const NOTIFICATIONS_LIMIT = 100;

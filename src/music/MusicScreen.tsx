@@ -7,8 +7,8 @@ import { useLoadTickets } from '../core/latestWork';
 import { failureText } from '../core/failureText';
 import { showSystemAlert } from '../platform/systemAlert';
 import { Screen, SectionTitle, colors } from '../ui';
-import { resolveMusic, searchMusic } from './api';
-import { NO_AUDIO_TEXT, canCacheMusic, downloadMusic, getCachedSongs, getLocalMusicPath, removeCachedSong } from './cache';
+import { resolveMusic, searchMusic } from './library/api';
+import { NO_AUDIO_TEXT, canCacheMusic, downloadMusic, getCachedSongs, getLocalMusicPath, removeCachedSong } from './library/cache';
 import {
   DELETE_FAILED_TITLE,
   MUSIC_SOURCES,
@@ -22,10 +22,10 @@ import {
   progressFill,
   resultTrack,
   type MusicSource,
-} from './musicScreenRules';
-import { MINI_PLAYER_SPACE } from './MiniPlayer';
-import { takePlayTurn, usePlayer } from './PlayerProvider';
-import { songKey, type MusicCacheEntry, type MusicItem, type PlayerController } from './types';
+} from './search/musicScreenRules';
+import { MINI_PLAYER_SPACE } from './player/MiniPlayer';
+import { takePlayTurn, usePlayer } from './player/PlayerProvider';
+import { songKey, type MusicCacheEntry, type MusicItem, type PlayerController } from './library/types';
 
 export function MusicScreen() {
   const player = usePlayer();

@@ -3,15 +3,15 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fetchResourceRecommendations, type ResourceItem, type ResourceRecommendations } from '../core/client';
 import { Screen, colors, shadow, typography } from '../ui';
-import { getMusicHistory } from './history';
-import { MINI_PLAYER_SPACE } from './MiniPlayer';
-import { usePlayer } from './PlayerProvider';
+import { getMusicHistory } from './library/history';
+import { MINI_PLAYER_SPACE } from './player/MiniPlayer';
+import { usePlayer } from './player/PlayerProvider';
 import { CoverThumb } from './resources/CoverThumb';
 import { MusicHistoryItemRow } from './resources/MusicHistoryItemRow';
 import { ResourceDetailModal } from './resources/ResourceDetailModal';
 import { ResourceSkeleton } from './resources/ResourceSkeleton';
 import { RESOURCE_TABS, itemsForTab, typeLine, type ResourceTabId } from './resources/resourceRules';
-import type { MusicHistoryEntry } from './types';
+import type { MusicHistoryEntry } from './library/types';
 
 export const RESOURCES_LOAD_FAILED_TEXT = '加载失败，请重试';
 

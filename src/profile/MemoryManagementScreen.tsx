@@ -17,7 +17,7 @@ import {
 } from './memory/memoryApi';
 import { MEMORY_FILTERS, allPaused, bulkStatus, editChanges, formFor, type MemoryFilter, type MemoryForm } from './memory/memoryRules';
 import { SummaryItem } from './memory/SummaryItem';
-import { ScreenHeading, headingStyles } from './ScreenHeading';
+import { ScreenHeading, headingStyles } from './hub/ScreenHeading';
 
 const NO_STATS: MemoryStats = { remembered: 0, recent_added: 0, paused: 0 };
 

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../core/useAuth';
 import { getCareProgress, getLightPoints, type CareProgress, type LightPoints } from '../care/careApi';
-import { getAssistantProfile, updateAssistantProfile, uploadChatImage } from '../companion/assistantApi';
-import { getUnreadNotificationCount } from '../companion/notificationsApi';
+import { getAssistantProfile, updateAssistantProfile, uploadChatImage } from '../companion/assistant/assistantApi';
+import { getUnreadNotificationCount } from '../companion/notifications/notificationsApi';
 import { updateProfile, uploadAvatar, type User } from '../core/account';
 import { toAbsoluteUrl } from '../core/client';
 import { buildFileForm } from '../platform/formFile';
@@ -33,7 +33,7 @@ import {
   type UserForm,
 } from './hub/profileRules';
 import { ProfileSegment, type AssistantLoad } from './hub/ProfileSegment';
-import { ScreenHeading, headingStyles } from './ScreenHeading';
+import { ScreenHeading, headingStyles } from './hub/ScreenHeading';
 
 const PICK_OPTIONS = { allowsEditing: true, aspect: [1, 1] as [number, number], quality: 0.82 };
 

@@ -8,7 +8,7 @@ jest.mock('../AuthProvider', () => {
     AuthProvider: ({ children }: { children: unknown }) => <View testID="auth-provider">{children}</View>,
   };
 });
-jest.mock('../../music/PlayerProvider', () => {
+jest.mock('../../music/player/PlayerProvider', () => {
   const { View } = require('react-native');
   return {
     PlayerProvider: ({ children }: { children: unknown }) => <View testID="player-provider">{children}</View>,

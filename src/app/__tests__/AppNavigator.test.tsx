@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScreenStackItem } from 'react-native-screens';
 import type { User } from '../../core/account';
-import { PlayerProvider } from '../../music/PlayerProvider';
+import { PlayerProvider } from '../../music/player/PlayerProvider';
 import { AppNavigator } from '../AppNavigator';
 import type { AppRoute } from '../routes';
 
@@ -48,16 +48,16 @@ function mockRecorder(name: string) {
 jest.mock('../../profile/permissions/UsageStatsPermissionOnboarding', () => mockRecorder('UsageStatsPermissionOnboarding'));
 jest.mock('../../profile/permissions/NotificationPermissionOnboarding', () => mockRecorder('NotificationPermissionOnboarding'));
 jest.mock('../../profile/permissions/EssentialPermissionOnboarding', () => mockRecorder('EssentialPermissionOnboarding'));
-jest.mock('../../companion/ProactiveDeliveryBridge', () => mockRecorder('ProactiveDeliveryBridge'));
+jest.mock('../../companion/proactive/ProactiveDeliveryBridge', () => mockRecorder('ProactiveDeliveryBridge'));
 jest.mock('../../profile/permissions/BackgroundPermissionOnboarding', () => mockRecorder('BackgroundPermissionOnboarding'));
 jest.mock('../../profile/sensing/BackgroundTrackingBridge', () => mockRecorder('BackgroundTrackingBridge'));
-jest.mock('../../companion/WakeWordBridge', () => mockRecorder('WakeWordBridge'));
-jest.mock('../../music/MiniPlayer', () => mockRecorder('MiniPlayer'));
+jest.mock('../../companion/wakeWord/WakeWordBridge', () => mockRecorder('WakeWordBridge'));
+jest.mock('../../music/player/MiniPlayer', () => mockRecorder('MiniPlayer'));
 // The profile tab's panel talks to the tracker and the backend; its own tests cover it.
 jest.mock('../../profile/sensing/BackgroundCompanionPanel', () => mockRecorder('BackgroundCompanionPanel'));
 
 // The screens' own loads are not what this file tests: here they never answer.
-jest.mock('../../companion/notificationsApi', () => ({
+jest.mock('../../companion/notifications/notificationsApi', () => ({
   getNotifications: () => new Promise(() => {}),
   getUnreadNotificationCount: () => new Promise(() => {}),
 }));

@@ -3,10 +3,10 @@ import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/nati
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { AppRoute } from '../../app/routes';
-import { acquireMic, releaseMic } from '../../companion/micArbitration';
+import { acquireMic, releaseMic } from '../../companion/microphone/micArbitration';
 import { eventBus } from '../../core/eventBus';
 import { useLoadTickets } from '../../core/latestWork';
-import { reportDiaryCreated } from '../../profile/lifeSignalsApi';
+import { reportDiaryCreated } from '../../profile/signals/lifeSignalsApi';
 import { CustomAlert, Screen, colors, typography, type AlertButton } from '../../ui';
 import { USE_NATIVE_DRIVER } from '../../ui/nativeDriver';
 import {

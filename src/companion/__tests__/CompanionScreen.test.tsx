@@ -11,11 +11,11 @@ import type { AppRoute } from '../../app/routes';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import { setTimeLimitsForTests } from '../../core/timeouts';
 import { streamWatch } from '../../../jest/watchedStream';
-import * as agentActions from '../agentActions';
-import * as assistantApi from '../assistantApi';
+import * as agentActions from '../assistant/agentActions';
+import * as assistantApi from '../assistant/assistantApi';
 import type { CallState } from '../call/callState';
 import { CompanionScreen } from '../CompanionScreen';
-import { registerWakeWordSuspender } from '../micArbitration';
+import { registerWakeWordSuspender } from '../microphone/micArbitration';
 
 jest.mock('../../platform/streamingFetch', () => ({
   streamingFetch: (url: string, init: RequestInit) =>

@@ -16,7 +16,7 @@ import {
 import { devBackendUserPerTest } from '../../../jest/devBackendUser';
 import { watchFetchPerTest } from '../../../jest/watchFetch';
 import { NotificationsScreen } from '../NotificationsScreen';
-import * as notificationsApi from '../notificationsApi';
+import * as notificationsApi from '../notifications/notificationsApi';
 
 jest.mock('@expo/vector-icons/Feather', () => 'Feather');
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');

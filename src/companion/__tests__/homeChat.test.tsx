@@ -8,13 +8,13 @@ import { agentFeedback } from '../../../devbackend/src/routes/agent';
 import { addNotification } from '../../../devbackend/src/routes/notifications';
 import { AuthProvider } from '../../app/AuthProvider';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
-import { MINI_PLAYER_SPACE } from '../../music/MiniPlayer';
-import { getGlobalPlayerController, PlayerProvider } from '../../music/PlayerProvider';
+import { MINI_PLAYER_SPACE } from '../../music/player/MiniPlayer';
+import { getGlobalPlayerController, PlayerProvider } from '../../music/player/PlayerProvider';
 import { beginAccountSession } from '../../core/accountSession';
-import * as agentActions from '../agentActions';
-import * as assistantApi from '../assistantApi';
-import type { AssistantMessage } from '../assistantApi';
-import * as notificationsApi from '../notificationsApi';
+import * as agentActions from '../assistant/agentActions';
+import * as assistantApi from '../assistant/assistantApi';
+import type { AssistantMessage } from '../assistant/assistantApi';
+import * as notificationsApi from '../notifications/notificationsApi';
 import { HomeScreen } from '../HomeScreen';
 import {
   chatReducer,
@@ -26,8 +26,8 @@ import {
   rowContent,
   type ConversationCalls,
   type HomeChatMessage,
-} from '../homeChat';
-import { createFrameBatcher, useFrameBatcher } from '../useFrameBatcher';
+} from '../home/homeChat';
+import { createFrameBatcher, useFrameBatcher } from '../home/useFrameBatcher';
 import { createManualFrameClock } from '../../../jest/manualFrameClock';
 import { setTimeLimitsForTests } from '../../core/timeouts';
 import { streamWatch } from '../../../jest/watchedStream';

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { MusicItem } from '../../music/types';
+import type { MusicItem } from '../../music/library/types';
 import { KeyboardIcon, colors, typography } from '../../ui';
 import { MusicRecommendCardView } from '../recommendation/MusicRecommendCard';
 import { micButtonLabel, promptText, statusLine, waveInput } from './callOverlayRules';

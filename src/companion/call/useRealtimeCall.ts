@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useRecorder, type Recorder } from '../../platform/recorder';
 import { loadAndPlaySound, setPlaysInSilentMode } from '../../platform/sound';
-import { createAssistantRealtimeSocket } from '../assistantApi';
-import { acquireMic, releaseMic } from '../micArbitration';
+import { createAssistantRealtimeSocket } from '../assistant/assistantApi';
+import { acquireMic, releaseMic } from '../microphone/micArbitration';
 import type { ChatMessage, Recommendation } from '../sessions/companionChat';
 import type { CallState } from './callState';
 import { RealtimeCallController, type CallPlatform, type CallScreen } from './realtimeCall';

@@ -1,6 +1,6 @@
 import { useImperativeHandle, useLayoutEffect, useMemo, useRef, type Context, type ReactNode, type Ref } from 'react';
 import { FlatList, ScrollView, StyleSheet, type FlatListProps } from 'react-native';
-import { STICK_TO_BOTTOM_THRESHOLD } from '../homeChat';
+import { STICK_TO_BOTTOM_THRESHOLD } from '../home/homeChat';
 
 /** How the chat lists draw: 12 rows first, then 8 at a time every 30 ms, within 10 screens. */
 export const CHAT_LIST_WINDOW = {

@@ -1,7 +1,7 @@
 import { copyFile, documentDirectory, makeDirectory } from '../../platform/fileSystem';
 import { buildFileForm } from '../../platform/formFile';
 import { pickImage, requestImageLibraryPermission, type ImageAsset } from '../../platform/imagePicker';
-import { uploadChatImage } from '../assistantApi';
+import { uploadChatImage } from '../assistant/assistantApi';
 import { CHAT_IMAGE_FOLDER, CHAT_IMAGE_QUALITY, chatImageFileName, chatImageType } from './composerRules';
 
 export type ChatPicturePick = { kind: 'denied' } | { kind: 'cancelled' } | { kind: 'picked'; asset: ImageAsset };

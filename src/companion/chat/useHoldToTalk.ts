@@ -3,7 +3,7 @@ import { speechToText } from '../../care/careApi';
 import { useSerialQueue } from '../../core/latestWork';
 import { useRecorder } from '../../platform/recorder';
 
-import { acquireMic, releaseMic } from '../micArbitration';
+import { acquireMic, releaseMic } from '../microphone/micArbitration';
 import { COMPOSER_ALERTS, dictatedText, takeFile, VOICE_NOTE_PREFIX } from './composerRules';
 import { failureText } from '../../core/failureText';
 

@@ -1,6 +1,6 @@
 import { colors } from '../../ui';
-import type { NotificationItem } from '../notificationsApi';
-import { DEFAULT_AUDIO_MIME } from '../proactiveAudio';
+import type { NotificationItem } from './notificationsApi';
+import { DEFAULT_AUDIO_MIME } from '../proactive/proactiveAudio';
 
 export type NotificationIconName = 'volume-2' | 'notebook-edit-outline' | 'target' | 'alert-triangle' | 'heart-pulse';
 

@@ -1,5 +1,5 @@
-import type { NotificationItem } from '../notificationsApi';
-import { playBase64Audio, playProactiveAudio } from '../proactiveAudio';
+import type { NotificationItem } from './notificationsApi';
+import { playBase64Audio, playProactiveAudio } from '../proactive/proactiveAudio';
 import { getProactiveDeliveryById } from '../proactive/proactiveApi';
 import { readNotificationVoice } from './notificationRules';
 

@@ -5,7 +5,7 @@ import { Fragment, useCallback, useRef, useState, type ComponentProps } from 're
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { Card, colors, radii, spacing, typography } from '../../ui';
-import { DEFAULT_AUDIO_MIME, playBase64Audio } from '../proactiveAudio';
+import { DEFAULT_AUDIO_MIME, playBase64Audio } from './proactiveAudio';
 import { useLoadTickets } from '../../core/latestWork';
 import { getPendingProactiveDelivery, triggerProactiveTest, type ProactivePreferences } from './proactiveApi';
 import { createPreferencesSaver, loadProactivePreferences } from './proactivePreferencesQueue';

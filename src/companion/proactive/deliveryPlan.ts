@@ -1,5 +1,5 @@
-import type { MusicItem } from '../../music/types';
-import { DEFAULT_AUDIO_MIME } from '../proactiveAudio';
+import type { MusicItem } from '../../music/library/types';
+import { DEFAULT_AUDIO_MIME } from './proactiveAudio';
 import type { ProactiveDelivery } from './proactiveApi';
 
 export const MUSIC_NOTIFICATION_TITLE = 'Velmora · 音乐陪伴';

@@ -4,8 +4,8 @@ import {
   startProactiveVoiceForegroundService,
 } from '../../core/androidSignals';
 import { currentAccountSession, isCurrentAccountSession } from '../../core/accountSession';
-import { handleAgentAction } from '../agentActions';
-import { cacheProactiveAudio, playProactiveAudio } from '../proactiveAudio';
+import { handleAgentAction } from '../assistant/agentActions';
+import { cacheProactiveAudio, playProactiveAudio } from './proactiveAudio';
 import { messageAudio, planDelivery, type DeliveryPlan } from './deliveryPlan';
 import {
   ackProactiveDelivery,

@@ -1,5 +1,5 @@
 import { request } from '../../core/client';
-import type { MusicItem } from '../../music/types';
+import type { MusicItem } from '../../music/library/types';
 
 export const PROACTIVE_PATH = '/api/v1/life/proactive';
 

@@ -1,9 +1,9 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { MusicItem } from '../../music/types';
+import type { MusicItem } from '../../music/library/types';
 import { openWebLink } from '../../platform/externalLink';
 import { colors, radii, typography } from '../../ui';
-import { postMusicFeedback } from '../agentActions';
+import { postMusicFeedback } from '../assistant/agentActions';
 
 export interface MusicRecommendCardProps {
   music: MusicItem | null | undefined;

@@ -1,8 +1,8 @@
-import type { MusicItem } from '../../music/types';
-import type { AssistantMessage, AssistantSession, StreamPhase } from '../assistantApi';
-import { STREAM_PHASE_LABELS, streamPhaseLabel } from '../assistantApi';
+import type { MusicItem } from '../../music/library/types';
+import type { AssistantMessage, AssistantSession, StreamPhase } from '../assistant/assistantApi';
+import { STREAM_PHASE_LABELS, streamPhaseLabel } from '../assistant/assistantApi';
 import type { CallState } from '../call/callState';
-import { updateById } from '../updateById';
+import { updateById } from '../home/updateById';
 
 // The companion screen's rules: its conversation, titles and hints.
 

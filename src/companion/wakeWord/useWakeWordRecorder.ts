@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SerialQueue } from '../../core/latestWork';
 import { requestMicrophonePermission, useRecorder, type Recorder } from '../../platform/recorder';
-import { registerWakeWordSuspender, type WakeWordSuspender } from '../micArbitration';
+import { registerWakeWordSuspender, type WakeWordSuspender } from '../microphone/micArbitration';
 import { WAKE_WORD_SAMPLE_RATE, WakeWordListener } from './WakeWordListener';
 
 export interface WakeWordRecorderSettings {

@@ -5,14 +5,14 @@ import { Alert } from 'react-native';
 import { beginAccountSession } from '../../core/accountSession';
 import * as client from '../../core/client';
 import { RESOURCES_FAILURE_TEXT, resourcesArea } from '../../../devbackend/src/routes/resources';
-import * as cache from '../cache';
-import { MUSIC_HISTORY_KEY, addMusicToHistory } from '../history';
-import * as provider from '../PlayerProvider';
-import { resetPlayerSetupForTests } from '../PlayerProvider';
+import * as cache from '../library/cache';
+import { MUSIC_HISTORY_KEY, addMusicToHistory } from '../library/history';
+import * as provider from '../player/PlayerProvider';
+import { resetPlayerSetupForTests } from '../player/PlayerProvider';
 import { ResourceCenterScreen } from '../ResourceCenterScreen';
 import { MusicHistoryItemRow } from '../resources/MusicHistoryItemRow';
-import type { MusicHistoryEntry, PlayerController } from '../types';
-import { holdPlayMusic, mountWithPlayer as mount, pressAndSettle as press, probe, signedInDevBackend } from './playerProbe';
+import type { MusicHistoryEntry, PlayerController } from '../library/types';
+import { holdPlayMusic, mountWithPlayer as mount, pressAndSettle as press, probe, signedInDevBackend } from '../player/__tests__/playerProbe';
 
 const fake = jest.requireMock('react-native-track-player').__player;
 

@@ -4,9 +4,9 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { currentAccountSession, isCurrentAccountSession } from '../../core/accountSession';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { colors } from '../../ui';
-import { playMusic } from '../cache';
-import { takePlayTurn, usePlayer } from '../PlayerProvider';
-import type { MusicHistoryEntry } from '../types';
+import { playMusic } from '../library/cache';
+import { takePlayTurn, usePlayer } from '../player/PlayerProvider';
+import type { MusicHistoryEntry } from '../library/types';
 import {
   HISTORY_NO_SOURCE_TEXT,
   HISTORY_PLAY_FAILED_TEXT,

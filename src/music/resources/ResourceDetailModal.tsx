@@ -5,8 +5,8 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import { toAbsoluteUrl, type ResourceItem } from '../../core/client';
 import { openExternalLink } from '../../platform/externalLink';
 import { colors, shadow } from '../../ui';
-import { playMusic } from '../cache';
-import { takePlayTurn, usePlayer } from '../PlayerProvider';
+import { playMusic } from '../library/cache';
+import { takePlayTurn, usePlayer } from '../player/PlayerProvider';
 import {
   NO_PLAYABLE_AUDIO_TEXT,
   PREPARE_FAILED_TEXT,

@@ -1,8 +1,8 @@
 import type { ResourceItem } from '../../core/client';
 import { toAbsoluteUrl } from '../../core/client';
 import { colors, type ColorToken } from '../../ui';
-import type { MusicHistoryEntry, PlayerController, PlayerTrack } from '../types';
-import { songKey } from '../types';
+import type { MusicHistoryEntry, PlayerController, PlayerTrack } from '../library/types';
+import { songKey } from '../library/types';
 import { isWebAddress } from '../../platform/externalLink';
 
 export type ResourceTabId = 'all' | 'story' | 'book' | 'music' | 'movie' | 'history';

@@ -12,7 +12,7 @@ import {
 import { useLoadTickets } from '../../core/latestWork';
 import { kvStore } from '../../platform/kvStore';
 import { failureText } from '../../core/failureText';
-import { reportLocation, uploadAndroidUsageSummary } from '../lifeSignalsApi';
+import { reportLocation, uploadAndroidUsageSummary } from '../signals/lifeSignalsApi';
 import { WEATHER_ENABLED_KEY, reportableLocation, weatherCoordinates } from './contextRules';
 import { getCurrentWeather, type CurrentWeather } from './weatherApi';
 

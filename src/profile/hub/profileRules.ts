@@ -2,7 +2,7 @@ import type { CareProgress, LightPoints } from '../../care/careApi';
 import type { ProfileUpdate, User } from '../../core/account';
 import type { FormFilePart } from '../../core/client';
 import type { ImageAsset } from '../../platform/imagePicker';
-import { DEFAULT_ASSISTANT_NAME, DEFAULT_WAKE_WORD_SENSITIVITY, type AssistantProfile } from '../../companion/assistantApi';
+import { DEFAULT_ASSISTANT_NAME, DEFAULT_WAKE_WORD_SENSITIVITY, type AssistantProfile } from '../../companion/assistant/assistantApi';
 
 export const MBTI_TYPES = [
   'INTJ', 'INTP', 'ENTJ', 'ENTP', 'INFJ', 'INFP', 'ENFJ', 'ENFP',

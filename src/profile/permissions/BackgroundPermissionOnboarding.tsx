@@ -14,8 +14,8 @@ import { requestLocationPermission } from '../../platform/runtimePermissions';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { PrimaryButton, colors } from '../../ui';
 import { failureText } from '../../core/failureText';
-import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences, updateBackgroundPreferences } from '../lifeSignalsApi';
-import { useForegroundReturn } from '../useForegroundReturn';
+import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences, updateBackgroundPreferences } from '../signals/lifeSignalsApi';
+import { useForegroundReturn } from './useForegroundReturn';
 import {
   BACKGROUND_WIZARD_STEPS,
   WIZARD_STEP_TEXT,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useForegroundReturn } from '../useForegroundReturn';
+import { useForegroundReturn } from './useForegroundReturn';
 import { writeOnboardingStamp, type OnboardingStampKey } from './onboardingStamps';
 
 /**

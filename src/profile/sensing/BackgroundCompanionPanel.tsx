@@ -21,7 +21,7 @@ import { requestLocationPermission } from '../../platform/runtimePermissions';
 import { showSystemAlert } from '../../platform/systemAlert';
 import { Card, colors } from '../../ui';
 import { failureText } from '../../core/failureText';
-import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences, updateBackgroundPreferences } from '../lifeSignalsApi';
+import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences, updateBackgroundPreferences } from '../signals/lifeSignalsApi';
 import { formatMotionLine, trackingSubtitle } from './motionLine';
 import { PermissionRow } from './PermissionRow';
 

@@ -7,7 +7,7 @@ import {
 } from '../../core/androidSignals';
 import { currentAccountSession, isCurrentAccountSession } from '../../core/accountSession';
 import { getAccessToken } from '../../core/client';
-import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences } from '../lifeSignalsApi';
+import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences } from '../signals/lifeSignalsApi';
 
 /**
  * One keeper check per call, given whether the app is in the foreground. A running tracker

@@ -9,7 +9,7 @@ import {
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { lifeSignalsArea } from '../../../../devbackend/src/routes/lifeSignals';
 import { eventBus, type DiaryUpdatedEvent } from '../../../core/eventBus';
-import * as lifeSignals from '../../../profile/lifeSignalsApi';
+import * as lifeSignals from '../../../profile/signals/lifeSignalsApi';
 import * as careApi from '../../careApi';
 import { formatLocalDate } from '../diaryRules';
 import {

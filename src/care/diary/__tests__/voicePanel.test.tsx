@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderHook, screen, within } from '@testing-library/react-native';
-import { registerWakeWordSuspender } from '../../../companion/micArbitration';
+import { registerWakeWordSuspender } from '../../../companion/microphone/micArbitration';
 import { useRecorder } from '../../../platform/recorder';
 import { VOICE_RECORDS_KEY, makeWaveform } from '../voiceRecords';
 import {

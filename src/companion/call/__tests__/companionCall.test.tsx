@@ -5,9 +5,9 @@ import WebSocketImpl from 'ws';
 import { realtimeArea, realtimeScript, REALTIME_REPLY_TEXT, REALTIME_USER_TEXT } from '../../../../devbackend/src/routes/realtime';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
-import { PlayerProvider } from '../../../music/PlayerProvider';
+import { PlayerProvider } from '../../../music/player/PlayerProvider';
 import { CompanionScreen } from '../../CompanionScreen';
-import { registerWakeWordSuspender } from '../../micArbitration';
+import { registerWakeWordSuspender } from '../../microphone/micArbitration';
 
 // The companion screen's own call, end to end against the dev backend's socket.
 const recorder = (jest.requireMock('@siteed/audio-studio') as { __recorder: MockRecorder }).__recorder;

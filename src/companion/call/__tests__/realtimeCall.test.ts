@@ -6,7 +6,7 @@ import { startDevBackend, type DevBackend } from '../../../../devbackend/src/ser
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import { useRecorder } from '../../../platform/recorder';
 import { loadAndPlaySound, setPlaysInSilentMode } from '../../../platform/sound';
-import { createAssistantRealtimeSocket } from '../../assistantApi';
+import { createAssistantRealtimeSocket } from '../../assistant/assistantApi';
 import {
   CALL_NOT_CONNECTED_TEXT,
   CALL_UNAVAILABLE_TEXT,

@@ -11,11 +11,11 @@ import { DEV_SPEECH_TEXT, speechUploads } from '../../../../devbackend/src/route
 import { AuthProvider } from '../../../app/AuthProvider';
 import { DiaryScreen } from '../../../care/diary/DiaryScreen';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
-import { PlayerProvider } from '../../../music/PlayerProvider';
+import { PlayerProvider } from '../../../music/player/PlayerProvider';
 import type { RecordedTake } from '../../../platform/recorder';
-import * as assistantApi from '../../assistantApi';
+import * as assistantApi from '../../assistant/assistantApi';
 import { HomeScreen } from '../../HomeScreen';
-import { registerWakeWordSuspender } from '../../micArbitration';
+import { registerWakeWordSuspender } from '../../microphone/micArbitration';
 import {
   chatImageFileName,
   COMPOSER_EMOJI,

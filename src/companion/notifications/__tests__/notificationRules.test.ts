@@ -1,4 +1,4 @@
-import type { NotificationItem } from '../../notificationsApi';
+import type { NotificationItem } from '../notificationsApi';
 import { categoryLook, formatTime, readNotificationVoice } from '../notificationRules';
 import { colors } from '../../../ui';
 

@@ -4,7 +4,7 @@ import { Linking, Modal } from 'react-native';
 import { agentFeedback } from '../../../../devbackend/src/routes/agent';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
-import type { MusicItem } from '../../../music/types';
+import type { MusicItem } from '../../../music/library/types';
 import { isWebAddress } from '../../../platform/externalLink';
 import { MusicRecommendCard } from '../MusicRecommendCard';
 

@@ -1,4 +1,4 @@
-import type { AssistantMessage } from '../../assistantApi';
+import type { AssistantMessage } from '../../assistant/assistantApi';
 import type { CallState } from '../../call/callState';
 import {
   companionHint,

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React, { useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 import type { ResourceItem } from '../../../core/client';
-import { holdPlayMusic, mountWithPlayer, pressAndSettle as press, probe, signedInDevBackend } from '../../__tests__/playerProbe';
-import * as cache from '../../cache';
-import { resetPlayerSetupForTests } from '../../PlayerProvider';
+import { holdPlayMusic, mountWithPlayer, pressAndSettle as press, probe, signedInDevBackend } from '../../player/__tests__/playerProbe';
+import * as cache from '../../library/cache';
+import { resetPlayerSetupForTests } from '../../player/PlayerProvider';
 import { CoverThumb } from '../CoverThumb';
 import { ResourceDetailModal } from '../ResourceDetailModal';
 

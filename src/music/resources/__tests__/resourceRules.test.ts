@@ -1,6 +1,6 @@
 import type { ResourceItem } from '../../../core/client';
 import { colors } from '../../../ui';
-import type { PlayerTrack } from '../../types';
+import type { PlayerTrack } from '../../library/types';
 import {
   RESOURCE_TABS,
   fmtTime,

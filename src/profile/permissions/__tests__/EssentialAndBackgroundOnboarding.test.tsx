@@ -1,11 +1,11 @@
 import { back, deferred, errorLine, failStore, isOpen, press, returnToApp, settle, stampOf, storeStamps } from './onboardingTestKit';
-import { withSignalsSession } from '../../__tests__/signalsSession';
+import { withSignalsSession } from '../../signals/__tests__/signalsSession';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { setAccessToken } from '../../../core/client';
 import { colors } from '../../../ui';
-import * as lifeSignals from '../../lifeSignalsApi';
+import * as lifeSignals from '../../signals/lifeSignalsApi';
 import { BackgroundPermissionOnboarding } from '../BackgroundPermissionOnboarding';
 import { EssentialPermissionOnboarding } from '../EssentialPermissionOnboarding';
 import { ONBOARDING_STAMP_KEYS as KEYS } from '../onboardingStamps';

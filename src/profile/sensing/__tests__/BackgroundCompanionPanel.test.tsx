@@ -1,4 +1,4 @@
-import { withSignalsSession } from '../../__tests__/signalsSession';
+import { withSignalsSession } from '../../signals/__tests__/signalsSession';
 import type { FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
 import { appState } from '../../../../jest/appState';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -8,7 +8,7 @@ import { NATIVE_NO_ANSWER_TEXT } from '../../../core/androidSignals';
 import { ApiError, setAccessToken } from '../../../core/client';
 import { setTimeLimitsForTests } from '../../../core/timeouts';
 import { colors } from '../../../ui';
-import { MOTION_SIGNAL_UPLOAD_URL } from '../../lifeSignalsApi';
+import { MOTION_SIGNAL_UPLOAD_URL } from '../../signals/lifeSignalsApi';
 import { BackgroundCompanionPanel } from '../BackgroundCompanionPanel';
 import { activityLabel, formatMotionLine } from '../motionLine';
 

@@ -1,11 +1,11 @@
-import { withSignalsSession } from '../../__tests__/signalsSession';
+import { withSignalsSession } from '../../signals/__tests__/signalsSession';
 import type { FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
 import { appState } from '../../../../jest/appState';
 import { render, waitFor } from '@testing-library/react-native';
 import { beginAccountSession } from '../../../core/accountSession';
 import { setAccessToken } from '../../../core/client';
 import { setTimeLimitsForTests } from '../../../core/timeouts';
-import { MOTION_SIGNAL_UPLOAD_URL } from '../../lifeSignalsApi';
+import { MOTION_SIGNAL_UPLOAD_URL } from '../../signals/lifeSignalsApi';
 import { BackgroundTrackingBridge } from '../BackgroundTrackingBridge';
 import { createTrackingKeeper } from '../trackingKeeper';
 
