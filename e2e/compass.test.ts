@@ -222,6 +222,8 @@ describe('life compass in the browser', () => {
       await byTestId(page, 'action-input').fill(title);
       await byTestId(page, 'action-add').click();
       const id = await actionId(userId, title);
+      // The app empties the field once it has the answer; typing before that would be wiped.
+      await eventually(async () => assert.equal(await byTestId(page, 'action-input').inputValue(), ''));
       await settled(page);
       return id;
     };

@@ -120,7 +120,8 @@ describe('the app on a bad network', () => {
     await dismissAlert(page);
 
     await sendChat(page, '现在好些了');
-    await byTestId(page, 'chat-bubble-assistant').last().filter({ hasText: '🌙' }).waitFor();
+    // The chat list is inverted: its newest row comes first in the page.
+    await byTestId(page, 'chat-bubble-assistant').first().filter({ hasText: '🌙' }).waitFor();
     await eventually(async () => assert.equal(await byTestId(page, 'chat-progress-label').count(), 0));
     const stored = [...assistantArea(harness.backend.state).sessions.values()]
       .filter((session) => session.userId === userId)
