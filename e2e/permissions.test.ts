@@ -156,7 +156,7 @@ describe('permission dialogs and background tracking in the browser', () => {
       config: {
         uploadUrl: `${harness.backend.url}/api/v1/life/signals/motion`,
         authToken: await accessToken(page),
-        appForeground: tracker.config.appForeground,
+        appForeground: tracker.config?.appForeground,
       },
     });
     assert.deepEqual(lifeSignalsArea(harness.backend.state).preferences.get(user.id), {
