@@ -25,6 +25,11 @@ export function formatLocalDate(time: Date | number): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
+/** Today's local calendar day, as YYYY-MM-DD. */
+export function today(): string {
+  return formatLocalDate(Date.now());
+}
+
 /**
  * A YYYY-MM-DD text as local midnight of that day, or null for anything else. Parsing
  * the text with `new Date(text)` would read it as UTC and land a day early west of it.

@@ -1,29 +1,13 @@
 import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { Fragment, useCallback, useRef, useState, type ComponentProps } from 'react';
+import { Fragment, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import { showSystemAlert } from '../../platform/systemAlert';
 import { Card, colors, radii, spacing, typography } from '../../ui';
-import { DEFAULT_AUDIO_MIME, playBase64Audio } from './proactiveAudio';
-import { useLoadTickets } from '../../core/latestWork';
-import { getPendingProactiveDelivery, triggerProactiveTest, type ProactivePreferences } from './proactiveApi';
-import { createPreferencesSaver, loadProactivePreferences } from './proactivePreferencesQueue';
-import {
-  INITIAL_ADD_TIME_TEXT,
-  addScheduleTime,
-  getAddTimeHint,
-  isValidTime,
-  removeScheduleTime,
-  withDefaults,
-  type HintTone,
-  type ProactiveFlagField,
-} from './proactiveSettings';
-import { failureText } from '../../core/failureText';
+import type { HintTone, ProactiveFlagField } from './proactiveSettings';
+import { useProactiveSettings, type QuietField } from './useProactiveSettings';
 
 export const LOAD_FAILED_TEXT = '主动陪伴设置暂时没有加载成功。';
-const SAVE_FAILED_TEXT = '主动陪伴设置暂时没有保存成功。';
-const TEST_FAILED_TEXT = '主动陪伴暂时没有触发成功。';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
 type IonName = ComponentProps<typeof Ionicons>['name'];
@@ -117,8 +101,6 @@ function SignalRow({
   );
 }
 
-type QuietField = 'quiet_hours_start' | 'quiet_hours_end';
-
 function QuietTimeField({
   field,
   value,
@@ -152,115 +134,10 @@ function QuietTimeField({
 
 /** The user's proactive care settings, saved on every change; shown on the profile tab. */
 export function ProactiveSettingsPanel() {
-  const [record, setRecord] = useState<ProactivePreferences>(() => withDefaults(null));
-  const [addText, setAddText] = useState(INITIAL_ADD_TIME_TEXT);
-  const [loaded, setLoaded] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [testing, setTesting] = useState(false);
-
-  const tickets = useLoadTickets();
-  const [saveRecord] = useState(createPreferencesSaver);
-  const loadRunning = useRef(false);
-  const loadedRef = useRef(false);
-  // The record as last shown; a save's answer is adopted only while it is still the record
-  // that save sent, so a late answer never undoes a newer change.
-  const latest = useRef(record);
-  const savesWaiting = useRef(0);
-  const testRunning = useRef(false);
-
-  const show = (next: ProactivePreferences) => {
-    latest.current = next;
-    setRecord(next);
-  };
-
-  // Until the stored settings are known nothing may be saved: a save would write the
-  // defaults over them. A failed load is tried again the next time the panel is shown.
-  useFocusEffect(
-    useCallback(() => {
-      if (loadedRef.current || loadRunning.current) return;
-      loadRunning.current = true;
-      const current = tickets.take();
-      setLoading(true);
-      loadProactivePreferences()
-        .then((answer) => {
-          if (!current()) return;
-          loadedRef.current = true;
-          show(withDefaults(answer));
-          setLoaded(true);
-          setLoadFailed(false);
-        })
-        .catch(() => {
-          if (current()) setLoadFailed(true);
-        })
-        .finally(() => {
-          loadRunning.current = false;
-          if (current()) setLoading(false);
-        });
-    }, [tickets]),
-  );
-
-  // Saves wait their turn on a queue that outlives the panel; only what they show stops.
-  const save = (next: ProactivePreferences) => {
-    show(next);
-    savesWaiting.current += 1;
-    setSaving(true);
-    void saveRecord(next).then((outcome) => {
-      savesWaiting.current -= 1;
-      if (tickets.isClosed) return;
-      if (savesWaiting.current === 0) setSaving(false);
-      if (!outcome) return;
-      if ('error' in outcome) showSystemAlert('保存失败', failureText(outcome.error, SAVE_FAILED_TEXT));
-      else if (outcome.sent === latest.current) show(withDefaults(outcome.answer));
-    });
-  };
-
-  const toggle = (field: ProactiveFlagField, value: boolean) => save({ ...latest.current, [field]: value });
-
-  const removeTime = (time: string) => {
-    const next = removeScheduleTime(latest.current, time);
-    if (!next) {
-      showSystemAlert('至少保留一个时间点', '主动陪伴需要至少一个默认触达时间。');
-      return;
-    }
-    save(next);
-  };
-
-  const addTime = () => {
-    const next = addScheduleTime(latest.current, addText);
-    if (next) save(next);
-  };
-
-  const editQuiet = (field: QuietField, text: string) => show({ ...latest.current, [field]: text });
-
-  const saveQuietOnBlur = (field: QuietField) => {
-    if (isValidTime(latest.current[field])) save({ ...latest.current });
-  };
-
-  const handleTest = async () => {
-    if (testRunning.current) return;
-    testRunning.current = true;
-    setTesting(true);
-    try {
-      await triggerProactiveTest();
-      const delivery = await getPendingProactiveDelivery();
-      const audio = delivery?.audio_base64;
-      if (typeof audio === 'string' && audio) {
-        await playBase64Audio(audio, delivery?.audio_mime || DEFAULT_AUDIO_MIME);
-      } else {
-        showSystemAlert('语音暂不可用', '这次已生成主动陪伴内容，但语音合成暂时没有返回。');
-      }
-    } catch (error) {
-      showSystemAlert('触发失败', failureText(error, TEST_FAILED_TEXT));
-    } finally {
-      testRunning.current = false;
-      if (!tickets.isClosed) setTesting(false);
-    }
-  };
-
-  const hint = getAddTimeHint(addText, record);
-  const locked = !loaded;
+  const settings = useProactiveSettings();
+  const { record, hint } = settings;
+  const locked = !settings.loaded;
+  useFocusEffect(settings.load);
 
   const rows = (specs: SignalRowSpec[]) =>
     specs.map((spec, index) => (
@@ -270,7 +147,7 @@ export function ProactiveSettingsPanel() {
           spec={spec}
           value={record[spec.field]}
           disabled={locked}
-          onChange={(value) => toggle(spec.field, value)}
+          onChange={(value) => settings.toggle(spec.field, value)}
         />
       </Fragment>
     ));
@@ -285,10 +162,10 @@ export function ProactiveSettingsPanel() {
           <Text style={styles.topTitle}>主动陪伴</Text>
           <Text style={styles.rowDescription}>多维信号感知，AI 先判断是否值得说，再决定是否触达。</Text>
         </View>
-        {loading || saving ? <ActivityIndicator testID="proactive-busy" size="small" color={colors.teal} /> : null}
+        {settings.busy ? <ActivityIndicator testID="proactive-busy" size="small" color={colors.teal} /> : null}
       </View>
 
-      {loadFailed && !loaded ? (
+      {settings.loadFailed && locked ? (
         <Text testID="proactive-load-error" style={styles.loadError}>
           {LOAD_FAILED_TEXT}
         </Text>
@@ -316,7 +193,7 @@ export function ProactiveSettingsPanel() {
             accessibilityRole="button"
             accessibilityLabel={`删除 ${time}`}
             disabled={locked}
-            onPress={() => removeTime(time)}
+            onPress={() => settings.removeTime(time)}
             style={[styles.chip, locked && styles.disabled]}
           >
             <Text style={styles.chipText}>{time}</Text>
@@ -328,8 +205,8 @@ export function ProactiveSettingsPanel() {
         <TextInput
           testID="proactive-add-input"
           accessibilityLabel="新增提醒时间"
-          value={addText}
-          onChangeText={setAddText}
+          value={settings.addText}
+          onChangeText={settings.setAddText}
           placeholder="HH:mm"
           placeholderTextColor={colors.faint}
           keyboardType="numbers-and-punctuation"
@@ -341,7 +218,7 @@ export function ProactiveSettingsPanel() {
           accessibilityRole="button"
           accessibilityLabel="添加"
           disabled={locked}
-          onPress={addTime}
+          onPress={settings.addTime}
           style={[styles.addButton, locked && styles.disabled]}
         >
           <Feather name="plus" size={15} color="#ffffff" />
@@ -361,8 +238,8 @@ export function ProactiveSettingsPanel() {
           value={record.quiet_hours_start}
           placeholder="23:00"
           locked={locked}
-          onChange={editQuiet}
-          onBlur={saveQuietOnBlur}
+          onChange={settings.editQuiet}
+          onBlur={settings.saveQuiet}
         />
         <Text style={styles.quietTo}>到</Text>
         <QuietTimeField
@@ -370,8 +247,8 @@ export function ProactiveSettingsPanel() {
           value={record.quiet_hours_end}
           placeholder="07:00"
           locked={locked}
-          onChange={editQuiet}
-          onBlur={saveQuietOnBlur}
+          onChange={settings.editQuiet}
+          onBlur={settings.saveQuiet}
         />
       </View>
 
@@ -381,12 +258,12 @@ export function ProactiveSettingsPanel() {
         testID="proactive-test-button"
         accessibilityRole="button"
         accessibilityLabel="试听主动语音"
-        accessibilityState={{ busy: testing, disabled: testing }}
-        disabled={testing}
-        onPress={() => void handleTest()}
+        accessibilityState={{ busy: settings.testing, disabled: settings.testing }}
+        disabled={settings.testing}
+        onPress={() => void settings.testDelivery()}
         style={styles.testButton}
       >
-        {testing ? (
+        {settings.testing ? (
           <ActivityIndicator size="small" color="#ffffff" />
         ) : (
           <Text style={styles.testButtonText}>试听主动语音</Text>

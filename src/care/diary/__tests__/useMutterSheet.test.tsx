@@ -1,0 +1,77 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { diaryWrites, holdDiaryAnswer } from '../../../../devbackend/src/routes/diaries';
+import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
+import type { DiaryEntry } from '../../careApi';
+import { today } from '../diaryRules';
+import { useMutterSheet } from '../useMutterSheet';
+import { setUpDiaryKit } from './diaryTestKit';
+
+jest.setTimeout(20000);
+
+const kit = setUpDiaryKit();
+
+let alerts: [string, string | undefined][];
+let created: DiaryEntry[];
+beforeEach(() => {
+  alerts = [];
+  created = [];
+});
+
+function renderSheet() {
+  const hook = renderHook(() =>
+    useMutterSheet(
+      (title, message) => alerts.push([title, message]),
+      (entry) => created.push(entry),
+    ),
+  );
+  act(() => hook.result.current.show());
+  return hook;
+}
+
+test('a note goes out trimmed as a note of today, is handed on, and the sheet closes empty', async () => {
+  const { result } = renderSheet();
+  act(() => result.current.setText(' 下雨了\n'));
+  await act(() => result.current.send());
+  expect(diaryWrites(kit.backend.state).at(-1)?.body).toEqual({ content: '下雨了', diary_date: today(), entry_type: 'mutter' });
+  expect(created.map((entry) => entry.content)).toEqual(['下雨了']);
+  expect([result.current.visible, result.current.text]).toEqual([false, '']);
+});
+
+test('blank text is not sent', async () => {
+  const before = diaryWrites(kit.backend.state).length;
+  const { result } = renderSheet();
+  act(() => result.current.setText('\u3000 '));
+  await act(() => result.current.send());
+  expect(diaryWrites(kit.backend.state)).toHaveLength(before);
+  expect(result.current.visible).toBe(true);
+});
+
+test('a failed send says why and keeps the text and the sheet', async () => {
+  const { result } = renderSheet();
+  act(() => result.current.setText('留着'));
+  failNextCall(kit.backend.state, { method: 'POST', path: '/api/v1/diaries/', status: 502, detail: '网关超时' });
+  await act(() => result.current.send());
+  expect(alerts).toEqual([['保存失败', '网关超时']]);
+  expect([result.current.visible, result.current.text, result.current.saving]).toEqual([true, '留着', false]);
+  expect(created).toEqual([]);
+});
+
+test('while a note is on its way a dismissal waits, a second send is dropped, and going back still closes', async () => {
+  const before = diaryWrites(kit.backend.state).length;
+  const { result } = renderSheet();
+  act(() => result.current.setText('只发一次'));
+  const release = holdDiaryAnswer(kit.backend.state, 'POST', '/api/v1/diaries/');
+  let first!: Promise<void>;
+  act(() => {
+    first = result.current.send();
+    void result.current.send();
+  });
+  act(() => result.current.dismiss());
+  expect([result.current.visible, result.current.saving]).toEqual([true, true]);
+  act(() => result.current.hide());
+  expect(result.current.visible).toBe(false);
+  release();
+  await act(() => first);
+  expect(diaryWrites(kit.backend.state).length - before).toBe(1);
+  expect(created).toHaveLength(1);
+});

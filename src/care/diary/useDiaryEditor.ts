@@ -1,0 +1,174 @@
+import { useCallback, useRef, useState } from 'react';
+import { useLoadTickets } from '../../core/latestWork';
+import { createDiary, generateDiaryTitle, getDiary, updateDiary, type DiaryEntry } from '../careApi';
+import type { DiaryEntryType } from '../diaryEntryType';
+import type { EditorState } from './DiaryEditor';
+import {
+  buildDiaryInput,
+  checkDiarySave,
+  errorMessage,
+  getEntryType,
+  isBlank,
+  requireDiaryEntry,
+  textOf,
+  today,
+} from './diaryRules';
+import type { ShowAlert } from './useVoiceCapture';
+
+export interface DiaryEditorOptions {
+  /** The screen's capture mode: the editor writes in it and switches it to what it opens. */
+  mode: DiaryEntryType;
+  setMode: (mode: DiaryEntryType) => void;
+  showAlert: ShowAlert;
+  /** Where a saved entry goes in the list. */
+  onCreated: (entry: DiaryEntry) => void;
+  onUpdated: (entry: DiaryEntry) => void;
+  /** The voice take, which closing the editor stops and keeps. */
+  take: { isRecording: boolean; stopVoiceRecordingAndSave: () => Promise<void> };
+}
+
+/** The diary editor: opening an entry or a blank page, the AI title, and saving. */
+export function useDiaryEditor({ mode, setMode, showAlert, onCreated, onUpdated, take }: DiaryEditorOptions) {
+  const [editor, setEditor] = useState<EditorState>('closed');
+  const [opened, setOpened] = useState<DiaryEntry | null>(null);
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [date, setDate] = useState(today);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [generating, setGenerating] = useState(false);
+  // The flags as refs too: a second press in the same frame must see the first one's flag.
+  const savingRef = useRef(false);
+  const generatingRef = useRef(false);
+  // Each opening of the editor is a session of its own: what an earlier session started
+  // (a fetch, an AI title, a save) never fills or closes a later one.
+  const editorSessions = useLoadTickets();
+  const editorSession = useRef<() => boolean>(() => false);
+
+  // A new session starts with its own flags; an earlier one's save or title no longer holds them.
+  const beginEditorSession = useCallback((session: () => boolean) => {
+    editorSession.current = session;
+    savingRef.current = false;
+    generatingRef.current = false;
+    setSaving(false);
+    setGenerating(false);
+  }, []);
+
+  const openNew = useCallback(
+    (next: DiaryEntryType = 'diary') => {
+      beginEditorSession(editorSessions.take());
+      setMode(next);
+      setOpened(null);
+      setTitle('');
+      setContent('');
+      setDate(today());
+      setEditor('create');
+    },
+    [beginEditorSession, editorSessions, setMode],
+  );
+
+  const { isRecording, stopVoiceRecordingAndSave } = take;
+  const close = useCallback(() => {
+    // A take still running is kept by the same rules as a tap on the record button.
+    if (isRecording) void stopVoiceRecordingAndSave();
+    editorSessions.supersede();
+    beginEditorSession(() => false);
+    setEditor('closed');
+    setOpened(null);
+    setPickerOpen(false);
+  }, [isRecording, stopVoiceRecordingAndSave, editorSessions, beginEditorSession]);
+
+  const open = useCallback(
+    async (entry: DiaryEntry) => {
+      // The editor waits for this entry only until the user opens something else.
+      const waiting = editorSessions.take();
+      try {
+        const full = requireDiaryEntry(await getDiary(entry.id));
+        if (!waiting()) return;
+        beginEditorSession(waiting);
+        setOpened(full);
+        setMode(getEntryType(full));
+        setTitle(textOf(full.title));
+        setContent(textOf(full.content));
+        setDate(textOf(full.diary_date) || today());
+        setEditor('edit');
+      } catch (error) {
+        if (waiting()) showAlert('打开失败', errorMessage(error));
+      }
+    },
+    [showAlert, editorSessions, beginEditorSession, setMode],
+  );
+
+  const generateTitle = useCallback(async () => {
+    if (isBlank(content) || generatingRef.current) return;
+    const session = editorSession.current;
+    generatingRef.current = true;
+    setGenerating(true);
+    try {
+      const answer = await generateDiaryTitle(content, title || null);
+      const proposed = textOf((answer as { title?: unknown } | null)?.title);
+      if (proposed && session()) setTitle(proposed);
+    } catch (error) {
+      if (session()) showAlert('生成标题失败', errorMessage(error));
+    } finally {
+      if (session()) {
+        generatingRef.current = false;
+        setGenerating(false);
+      }
+    }
+  }, [content, title, showAlert]);
+
+  const save = useCallback(async () => {
+    if (editor === 'closed' || savingRef.current) return;
+    const check = checkDiarySave(mode, title, content);
+    if (!check.ok) {
+      showAlert(check.title, check.message);
+      return;
+    }
+    const session = editorSession.current;
+    savingRef.current = true;
+    setSaving(true);
+    const input = buildDiaryInput({ mode, title, content, date, opened });
+    try {
+      if (editor === 'create' || !opened) {
+        onCreated(requireDiaryEntry(await createDiary(input)));
+      } else {
+        onUpdated(requireDiaryEntry(await updateDiary(opened.id, input)));
+      }
+      // Saved either way; only the editor that asked is closed.
+      if (session()) close();
+    } catch (error) {
+      showAlert('保存失败', errorMessage(error));
+    } finally {
+      if (session()) {
+        savingRef.current = false;
+        setSaving(false);
+      }
+    }
+  }, [editor, mode, title, content, date, opened, close, showAlert, onCreated, onUpdated]);
+
+  const openPicker = useCallback(() => setPickerOpen(true), []);
+  const pickDate = useCallback((day: string | null) => {
+    setPickerOpen(false);
+    if (day) setDate(day);
+  }, []);
+
+  return {
+    state: editor,
+    title,
+    content,
+    date,
+    pickerOpen,
+    saving,
+    generating,
+    setTitle,
+    setContent,
+    openPicker,
+    pickDate,
+    openNew,
+    open,
+    close,
+    generateTitle,
+    save,
+  };
+}
