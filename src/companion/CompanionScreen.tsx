@@ -1,21 +1,15 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import type { AppRoute } from '../app/routes';
 import { toAbsoluteUrl } from '../core/client';
 import { Card, colors, PrimaryButton, Screen, typography } from '../ui';
 import { VoiceCallOverlay } from './call/VoiceCallOverlay';
 import { ChatHistoryList, type ChatHistoryListHandle } from './chat/ChatHistoryList';
 import { MusicRecommendCard } from './recommendation/MusicRecommendCard';
-import {
-  CALL_PROMPT,
-  companionHint,
-  FIRST_LABEL,
-  QUICK_PROMPTS,
-  sessionTitle,
-  type ChatMessage,
-} from './sessions/companionChat';
+import { CompanionMessageRow } from './sessions/CompanionMessageRow';
+import { CALL_PROMPT, companionHint, QUICK_PROMPTS, sessionTitle, type ChatMessage } from './sessions/companionChat';
 import { useCompanionChat } from './sessions/useCompanionChat';
 
 const AUTO_CALL_DELAY_MS = 400;
@@ -228,36 +222,6 @@ export function CompanionScreen() {
   );
 }
 
-const CompanionMessageRow = memo(function CompanionMessageRow({ item, avatar }: { item: ChatMessage; avatar: string | null }) {
-  const mine = item.role === 'user';
-  return (
-    <View testID={mine ? 'companion-row-user' : 'companion-row-assistant'} style={[styles.row, mine && styles.rowMine]}>
-      {mine ? null : avatar ? (
-        <Image testID="companion-avatar" source={{ uri: avatar }} style={styles.avatar} />
-      ) : (
-        <View testID="companion-avatar-tile" style={[styles.avatar, styles.avatarTile]}>
-          <Text style={styles.avatarLetter}>V</Text>
-        </View>
-      )}
-      <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
-        {item.pending ? (
-          <View style={styles.pending}>
-            <View style={styles.pendingDot} />
-            <Text testID="companion-progress" style={styles.pendingText}>
-              {item.progressLabel || FIRST_LABEL}
-            </Text>
-          </View>
-        ) : (
-          <Text testID="companion-bubble-text" style={[styles.bubbleText, mine && styles.bubbleTextMine]}>
-            {item.content}
-            {item.streaming ? <Text style={styles.cursor}>{' \u258d'}</Text> : null}
-          </Text>
-        )}
-      </View>
-    </View>
-  );
-});
-
 export default CompanionScreen;
 
 const styles = StyleSheet.create({
@@ -328,18 +292,4 @@ const styles = StyleSheet.create({
   error: { ...typography.caption, color: colors.coralDeep },
   chatCard: { height: 320, overflow: 'hidden' },
   chatContent: { padding: 12, gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  rowMine: { justifyContent: 'flex-end' },
-  avatar: { width: 32, height: 32, borderRadius: 16 },
-  avatarTile: { backgroundColor: colors.surfaceTeal, alignItems: 'center', justifyContent: 'center' },
-  avatarLetter: { color: colors.teal, fontWeight: '700' },
-  bubble: { maxWidth: '86%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
-  bubbleMine: { backgroundColor: colors.teal },
-  bubbleTheirs: { backgroundColor: colors.surfaceTeal },
-  bubbleText: { ...typography.body, color: colors.text },
-  bubbleTextMine: { color: '#ffffff' },
-  cursor: { color: colors.teal },
-  pending: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  pendingDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.teal },
-  pendingText: { ...typography.caption, color: colors.muted },
 });
