@@ -3,21 +3,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { CustomAlert, Screen, colors, radii, shadow, spacing, typography } from '../ui';
-import {
-  NOTIFICATION_FILTERS,
-  categoryLook,
-  formatTime,
-  type NotificationIconName,
-} from './notifications/notificationRules';
+import { CustomAlert, Screen, colors, shadow, spacing, typography } from '../ui';
+import { NotificationCard } from './notifications/NotificationCard';
+import { NOTIFICATION_FILTERS } from './notifications/notificationRules';
 import type { NotificationItem } from './notifications/notificationsApi';
 import { useNotificationCentre } from './notifications/useNotificationCentre';
-
-function CategoryIcon({ name, color }: { name: NotificationIconName; color: string }) {
-  if (name === 'notebook-edit-outline') return <Ionicons name="journal-outline" size={20} color={color} />;
-  if (name === 'heart-pulse') return <Feather name="activity" size={19} color={color} />;
-  return <Feather name={name} size={19} color={color} />;
-}
 
 export function NotificationsScreen() {
   const navigation = useNavigation();
@@ -25,44 +15,14 @@ export function NotificationsScreen() {
   const { category, items, loading, refreshing, unread, loadError, preparingId } = centre;
   const [pendingDelete, setPendingDelete] = useState<NotificationItem | null>(null);
 
-  const renderCard = ({ item }: { item: NotificationItem }) => {
-    const look = categoryLook(item.category);
-    const isPreparing = preparingId === item.id;
-    return (
-      <Pressable
-        testID={`notification-card-${item.id}`}
-        accessibilityRole="button"
-        onPress={() => void centre.open(item)}
-        onLongPress={() => setPendingDelete(item)}
-        delayLongPress={500}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      >
-        {item.is_read ? null : <View testID={`notification-unread-bar-${item.id}`} style={styles.unreadBar} />}
-        <View style={[styles.iconCircle, { backgroundColor: `${look.color}15` }]}>
-          {isPreparing ? (
-            <ActivityIndicator size="small" color={look.color} />
-          ) : (
-            <CategoryIcon name={look.icon} color={look.color} />
-          )}
-        </View>
-        <View style={styles.cardText}>
-          <View style={styles.titleRow}>
-            <Text style={styles.cardTitle} numberOfLines={1}>
-              {item.title}
-            </Text>
-            <Text style={styles.time}>{formatTime(item.created_at)}</Text>
-          </View>
-          {item.body ? <Text style={styles.cardBody}>{item.body}</Text> : null}
-          {isPreparing ? (
-            <Text testID="notification-preparing" style={styles.preparing}>
-              正在准备语音...
-            </Text>
-          ) : null}
-        </View>
-        {item.is_read ? null : <View testID={`notification-unread-${item.id}`} style={styles.unreadDot} />}
-      </Pressable>
-    );
-  };
+  const renderCard = ({ item }: { item: NotificationItem }) => (
+    <NotificationCard
+      item={item}
+      preparing={preparingId === item.id}
+      onPress={() => void centre.open(item)}
+      onLongPress={() => setPendingDelete(item)}
+    />
+  );
 
   let body;
   if (loading && !refreshing) {
@@ -237,26 +197,6 @@ const styles = StyleSheet.create({
   emptyTitle: { ...typography.heading, color: colors.text, textAlign: 'center' },
   emptyLine: { ...typography.caption, color: colors.muted, marginTop: 6, textAlign: 'center' },
   list: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 12,
-    padding: 14,
-    borderRadius: radii.lg,
-    backgroundColor: colors.surface,
-    overflow: 'hidden',
-    ...shadow,
-  },
-  pressed: { opacity: 0.85 },
-  unreadBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: colors.teal },
-  iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  cardText: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { ...typography.body, fontWeight: '600', color: colors.text, flex: 1 },
-  time: { ...typography.small, color: colors.faint },
-  cardBody: { ...typography.caption, color: colors.muted, marginTop: 2 },
-  preparing: { ...typography.small, color: colors.teal, marginTop: 4 },
-  unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.coral, marginTop: 8 },
 });
 
 export default NotificationsScreen;
