@@ -1,207 +1,28 @@
 import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useLoadTickets } from '../core/latestWork';
-import { CustomAlert, Screen, colors, radii, shadow, spacing, typography } from '../ui';
-import {
-  NOTIFICATION_FILTERS,
-  categoryLook,
-  formatTime,
-  markAllRead,
-  type NotificationIconName,
-} from './notifications/notificationRules';
-import { playNotificationVoice } from './notifications/notificationVoice';
-import {
-  deleteNotification,
-  getNotifications,
-  getUnreadNotificationCount,
-  markAllNotificationsRead,
-  markNotificationRead,
-  type NotificationItem,
-} from './notifications/notificationsApi';
-import { failureText } from '../core/failureText';
-
-export const NOTIFICATIONS_LIMIT = 100;
-export const DELETE_FAILED_TEXT = '删除失败，请稍后再试';
-const LOAD_FAILED_TEXT = '通知暂时没有加载成功，请稍后再试。';
-
-function CategoryIcon({ name, color }: { name: NotificationIconName; color: string }) {
-  if (name === 'notebook-edit-outline') return <Ionicons name="journal-outline" size={20} color={color} />;
-  if (name === 'heart-pulse') return <Feather name="activity" size={19} color={color} />;
-  return <Feather name={name} size={19} color={color} />;
-}
+import { CustomAlert, Screen, colors, shadow, spacing, typography } from '../ui';
+import { NotificationCard } from './notifications/NotificationCard';
+import { NOTIFICATION_FILTERS } from './notifications/notificationRules';
+import type { NotificationItem } from './notifications/notificationsApi';
+import { useNotificationCentre } from './notifications/useNotificationCentre';
 
 export function NotificationsScreen() {
   const navigation = useNavigation();
-  const [category, setCategory] = useState('all');
-  const [items, setItems] = useState<NotificationItem[]>([]);
-  // The first load starts at mount.
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [unread, setUnread] = useState(0);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const centre = useNotificationCentre();
+  const { category, items, loading, refreshing, unread, loadError, preparingId } = centre;
   const [pendingDelete, setPendingDelete] = useState<NotificationItem | null>(null);
-  const [deleteError, setDeleteError] = useState<string | null>(null);
-  const [playError, setPlayError] = useState<string | null>(null);
-  const [preparingId, setPreparingId] = useState<NotificationItem['id'] | null>(null);
 
-  // Read synchronously: a second tap may come before the first one's render.
-  const preparing = useRef(false);
-  const selected = useRef('all');
-  const tickets = useLoadTickets();
-  // The category of the newest load while it runs.
-  const loadRunning = useRef<string | null>(null);
-  const loadedOnce = useRef(false);
-
-  // The caller raises the loading or refreshing flag; the newest load lowers it.
-  const load = useCallback(
-    (chosen: string) => {
-      const current = tickets.take();
-      loadRunning.current = chosen;
-      return Promise.all([
-        getNotifications({ category: chosen, limit: NOTIFICATIONS_LIMIT }),
-        getUnreadNotificationCount(),
-      ])
-        .then(([list, count]) => {
-          if (!current()) return;
-          setItems(list.items);
-          setUnread(count.unread_count);
-          setLoadError(null);
-          loadedOnce.current = true;
-        })
-        .catch((error: unknown) => {
-          if (current() && !loadedOnce.current) setLoadError(failureText(error, LOAD_FAILED_TEXT));
-        })
-        .finally(() => {
-          if (!current()) return;
-          loadRunning.current = null;
-          setLoading(false);
-          setRefreshing(false);
-        });
-    },
-    [tickets],
+  const renderCard = ({ item }: { item: NotificationItem }) => (
+    <NotificationCard
+      item={item}
+      preparing={preparingId === item.id}
+      onPress={() => void centre.open(item)}
+      onLongPress={() => setPendingDelete(item)}
+    />
   );
-
-  useEffect(() => {
-    void load('all');
-  }, [load]);
-
-  /** A change went through: a load begun before it would undo it on screen, so it is asked again. */
-  const changed = (reload = false) => {
-    tickets.supersede();
-    const again = loadRunning.current ?? (reload ? selected.current : null);
-    if (again !== null) void load(again);
-  };
-
-  const selectCategory = (key: string) => {
-    if (key === category) return;
-    selected.current = key;
-    setCategory(key);
-    setLoading(true);
-    void load(key);
-  };
-
-  const refresh = () => {
-    setRefreshing(true);
-    void load(category);
-  };
-
-  const handleMarkRead = async (item: NotificationItem) => {
-    if (item.is_read) return;
-    try {
-      await markNotificationRead(item.id);
-    } catch {
-      return;
-    }
-    if (tickets.isClosed) return;
-    const readAt = new Date().toISOString();
-    setItems((current) => current.map((entry) => (entry.id === item.id ? { ...entry, is_read: true, read_at: readAt } : entry)));
-    setUnread((count) => Math.max(0, count - 1));
-    changed();
-  };
-
-  const handlePress = async (item: NotificationItem) => {
-    if (preparing.current) return;
-    preparing.current = true;
-    setPreparingId(item.id);
-    const problem = await playNotificationVoice(item);
-    preparing.current = false;
-    if (tickets.isClosed) return;
-    setPreparingId(null);
-    if (problem) setPlayError(problem);
-    await handleMarkRead(item);
-  };
-
-  // Reads the category it was pressed for, even when another chip is chosen before it answers.
-  const handleMarkAllRead = async () => {
-    if (unread === 0) return;
-    const pressedFor = category;
-    try {
-      await markAllNotificationsRead(pressedFor === 'all' ? undefined : pressedFor);
-    } catch {
-      return;
-    }
-    if (tickets.isClosed) return;
-    setItems((current) => markAllRead(current, new Date().toISOString(), pressedFor));
-    // Under another chip only the server knows how many of the others are still unread.
-    const movedOn = pressedFor !== 'all' && pressedFor !== selected.current;
-    if (!movedOn) setUnread(0);
-    changed(movedOn);
-  };
-
-  const handleConfirmDelete = async (item: NotificationItem) => {
-    try {
-      await deleteNotification(item.id);
-    } catch (error) {
-      if (!tickets.isClosed) setDeleteError(failureText(error, DELETE_FAILED_TEXT));
-      return;
-    }
-    if (tickets.isClosed) return;
-    setItems((current) => current.filter((entry) => entry.id !== item.id));
-    if (!item.is_read) setUnread((count) => Math.max(0, count - 1));
-    changed();
-  };
-
-  const renderCard = ({ item }: { item: NotificationItem }) => {
-    const look = categoryLook(item.category);
-    const isPreparing = preparingId === item.id;
-    return (
-      <Pressable
-        testID={`notification-card-${item.id}`}
-        accessibilityRole="button"
-        onPress={() => void handlePress(item)}
-        onLongPress={() => setPendingDelete(item)}
-        delayLongPress={500}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      >
-        {item.is_read ? null : <View testID={`notification-unread-bar-${item.id}`} style={styles.unreadBar} />}
-        <View style={[styles.iconCircle, { backgroundColor: `${look.color}15` }]}>
-          {isPreparing ? (
-            <ActivityIndicator size="small" color={look.color} />
-          ) : (
-            <CategoryIcon name={look.icon} color={look.color} />
-          )}
-        </View>
-        <View style={styles.cardText}>
-          <View style={styles.titleRow}>
-            <Text style={styles.cardTitle} numberOfLines={1}>
-              {item.title}
-            </Text>
-            <Text style={styles.time}>{formatTime(item.created_at)}</Text>
-          </View>
-          {item.body ? <Text style={styles.cardBody}>{item.body}</Text> : null}
-          {isPreparing ? (
-            <Text testID="notification-preparing" style={styles.preparing}>
-              正在准备语音...
-            </Text>
-          ) : null}
-        </View>
-        {item.is_read ? null : <View testID={`notification-unread-${item.id}`} style={styles.unreadDot} />}
-      </Pressable>
-    );
-  };
 
   let body;
   if (loading && !refreshing) {
@@ -237,7 +58,7 @@ export function NotificationsScreen() {
         renderItem={renderCard}
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.teal} />
+          <RefreshControl refreshing={refreshing} onRefresh={centre.refresh} tintColor={colors.teal} />
         }
       />
     );
@@ -262,7 +83,7 @@ export function NotificationsScreen() {
               testID="notifications-read-all"
               accessibilityRole="button"
               accessibilityLabel="全部已读"
-              onPress={() => void handleMarkAllRead()}
+              onPress={() => void centre.markAllRead()}
               style={styles.readAll}
             >
               <Ionicons name="checkmark-done-outline" size={16} color={colors.teal} />
@@ -282,7 +103,7 @@ export function NotificationsScreen() {
                 testID={`notification-chip-${filter.key}`}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
-                onPress={() => selectCategory(filter.key)}
+                onPress={() => centre.selectCategory(filter.key)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
                 <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{filter.label}</Text>
@@ -304,23 +125,23 @@ export function NotificationsScreen() {
             text: '删除',
             style: 'destructive',
             onPress: () => {
-              if (pendingDelete) void handleConfirmDelete(pendingDelete);
+              if (pendingDelete) void centre.remove(pendingDelete);
             },
           },
         ]}
         onDismiss={() => setPendingDelete(null)}
       />
       <CustomAlert
-        visible={deleteError !== null}
+        visible={centre.deleteError !== null}
         title="删除失败"
-        message={deleteError}
-        onDismiss={() => setDeleteError(null)}
+        message={centre.deleteError}
+        onDismiss={centre.dismissDeleteError}
       />
       <CustomAlert
-        visible={playError !== null}
+        visible={centre.playError !== null}
         title="暂时无法播放"
-        message={playError}
-        onDismiss={() => setPlayError(null)}
+        message={centre.playError}
+        onDismiss={centre.dismissPlayError}
       />
     </Screen>
   );
@@ -376,26 +197,6 @@ const styles = StyleSheet.create({
   emptyTitle: { ...typography.heading, color: colors.text, textAlign: 'center' },
   emptyLine: { ...typography.caption, color: colors.muted, marginTop: 6, textAlign: 'center' },
   list: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl, gap: spacing.sm },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 12,
-    padding: 14,
-    borderRadius: radii.lg,
-    backgroundColor: colors.surface,
-    overflow: 'hidden',
-    ...shadow,
-  },
-  pressed: { opacity: 0.85 },
-  unreadBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: colors.teal },
-  iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  cardText: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardTitle: { ...typography.body, fontWeight: '600', color: colors.text, flex: 1 },
-  time: { ...typography.small, color: colors.faint },
-  cardBody: { ...typography.caption, color: colors.muted, marginTop: 2 },
-  preparing: { ...typography.small, color: colors.teal, marginTop: 4 },
-  unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.coral, marginTop: 8 },
 });
 
 export default NotificationsScreen;
