@@ -170,8 +170,8 @@ describe('home chat in the browser', () => {
       assert.ok(Math.abs(fill - stoppedAt) < 0.01, `bar at ${fill}, song at ${stoppedAt}`);
       return fill;
     });
-    // A progress report already on its way may still nudge the bar; a playing song would
-    // move it by far more (0.7 s of a 4 s song is 0.17).
+    // A timed wait, only to show that the bar stays: a progress report already on its way
+    // may still nudge it, a playing song would move it by far more (0.7 s of 4 s is 0.17).
     await page.waitForTimeout(700);
     const laterPausedFill = await fillFraction(page, 'mini-player-progress');
     assert.ok(Math.abs(laterPausedFill - pausedFill) < 0.02, `bar moved ${pausedFill} -> ${laterPausedFill}`);
@@ -343,6 +343,43 @@ describe('a long history in the browser', () => {
     })()`);
   }
 
+  /** Resolves once the list stops drawing rows: two reads apart find the same number drawn. */
+  async function drawingSettled(page: Page): Promise<void> {
+    let last = -1;
+    await eventually(async () => {
+      const { drawn } = await rowsInView(page);
+      const same = drawn === last;
+      last = drawn;
+      assert.ok(same, 'rows are still coming in');
+    }, 10_000, 250);
+  }
+
+  /**
+   * Resolves once the page has heard where the user's scrolling stopped: the list rests for
+   * two frames, then the page's own timers pass the scroll view's end report (100 ms) and the
+   * screen's trailing scroll report (120 ms), in the order the page runs them.
+   */
+  async function scrollReported(page: Page): Promise<void> {
+    await page.evaluate(`new Promise((resolve) => {
+      const list = document.querySelector('[data-testid="chat-list"]');
+      const scroller = [list, ...list.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 1);
+      let last = null;
+      let still = 0;
+      const frame = () => {
+        const top = scroller ? scroller.scrollTop : 0;
+        still = top === last ? still + 1 : 0;
+        last = top;
+        if (still < 2) return requestAnimationFrame(frame);
+        setTimeout(() => setTimeout(resolve, 130), 110);
+      };
+      requestAnimationFrame(frame);
+    })`);
+  }
+
+  /** Resolves once the page has drawn and laid out what it was given. */
+  const nextFrames = (page: Page) =>
+    page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+
   /** Where a row's bubble stands on the page, by its seeded number. */
   async function rowTop(page: Page, index: number): Promise<number> {
     const box = await page.getByTestId(/^chat-bubble-/).filter({ hasText: new RegExp(`^第${index}条`) }).boundingBox();
@@ -425,7 +462,7 @@ describe('a long history in the browser', () => {
     // Rows drawn in above while the view rests leave the visible ones where they are.
     const resting = (await rowsInView(page)).shown[1];
     const top = await rowTop(page, resting);
-    await page.waitForTimeout(600);
+    await drawingSettled(page);
     // Within a pixel: the far end's estimate settles by a fraction of one as rows are measured.
     const moved = Math.abs((await rowTop(page, resting)) - top);
     assert.ok(moved < 1, `row ${resting} moved by ${moved} points`);
@@ -443,12 +480,19 @@ describe('a long history in the browser', () => {
       assert.ok(shown.length >= 3 && shown[0] < HISTORY - 10, `rows in view: ${shown.join(',')}`);
       return shown[1];
     });
-    // Past the scroll events' 120 ms, so the list knows the user has left the bottom.
-    await page.waitForTimeout(300);
+    // The screen must know the user has left the bottom before the reply comes.
+    await scrollReported(page);
     const readingTop = await rowTop(page, reading);
     await stream.release();
-    await eventually(() => assert.equal((area.messages.get(session.id) ?? []).length, HISTORY + 4), 10_000);
-    await page.waitForTimeout(300);
+    const written = await eventually(() => {
+      const stored = area.messages.get(session.id) ?? [];
+      assert.equal(stored.length, HISTORY + 4);
+      return stored[stored.length - 1].content;
+    }, 10_000);
+    // The whole reply drawn (the earlier reply said the same), its cursor gone.
+    await eventually(async () => assert.equal(await byTestId(page, 'chat-bubble-assistant').filter({ hasText: written }).count(), 2));
+    await eventually(async () => assert.equal(await page.getByText('\u258d').count(), 0));
+    await nextFrames(page);
     const shift = Math.abs((await rowTop(page, reading)) - readingTop);
     assert.ok(shift < 1, `row ${reading} moved by ${shift} points while the reply was written`);
   });

@@ -64,6 +64,7 @@ describe('home composer and companion screen in the browser', () => {
     devices.getUserMedia = async function (constraints?: MediaStreamConstraints) {
       const stream = await open(constraints);
       tracks.push(...stream.getAudioTracks());
+      (window as unknown as { __e2eMicOpenedAt: number }).__e2eMicOpenedAt = performance.now();
       return stream;
     };
   }
@@ -72,6 +73,13 @@ describe('home composer and companion screen in the browser', () => {
     page.evaluate(() =>
       (window as unknown as { __e2eMicTracks: MediaStreamTrack[] }).__e2eMicTracks.filter((track) => track.readyState === 'live').length,
     );
+
+  /** How long, on the page's clock, the microphone last opened has been open. */
+  const micOpenForMs = (page: Page) =>
+    page.evaluate(() => {
+      const opened = (window as unknown as { __e2eMicOpenedAt?: number }).__e2eMicOpenedAt;
+      return opened === undefined ? 0 : performance.now() - opened;
+    });
 
   /** Where a finger holds the home chat's microphone. */
   async function micCentre(page: Page): Promise<{ x: number; y: number }> {
@@ -129,7 +137,7 @@ describe('home composer and companion screen in the browser', () => {
   });
 
   test('holding the microphone fills the input; a short tap changes nothing', { timeout: FLOW_TIMEOUT }, async () => {
-    const { page } = await openSignedIn();
+    const { page } = await openSignedIn(keepMicTracks);
     const { x, y } = await micCentre(page);
 
     const uploadsBefore = speechUploads(harness.backend.state).length;
@@ -139,8 +147,8 @@ describe('home composer and companion screen in the browser', () => {
       assert.equal(await byTestId(page, 'chat-input').getAttribute('placeholder'), '正在聆听，松开手指转为文字…');
     });
     await screenshot(page, 'composer-recording');
-    // The press itself: a hold of 1.5 s is what the user does, not a wait for the app.
-    await page.waitForTimeout(1500);
+    // The user holds on until the microphone has been open well past the shortest take kept.
+    await eventually(async () => assert.ok((await micOpenForMs(page)) >= 1_500, 'the microphone is not open long enough'), 15_000);
     await page.mouse.up();
     await eventually(async () => assert.equal(await inputValue(page), DEV_SPEECH_TEXT), 15_000);
     const uploads = speechUploads(harness.backend.state).slice(uploadsBefore);
