@@ -1,17 +1,9 @@
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { deferred } from '../../../jest/deferred';
 import { LoadTickets, SerialQueue, useLoadTickets } from '../latestWork';
 
-function held<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('LoadTickets', () => {
   it('adopts only the newest load', () => {
@@ -55,7 +47,7 @@ describe('SerialQueue', () => {
   it('runs queued actions one at a time, in order, past a failure', async () => {
     const queue = new SerialQueue();
     const log: string[] = [];
-    const gate = held();
+    const gate = deferred();
     const first = queue.enqueue(async () => {
       log.push('first start');
       await gate.promise;
@@ -69,7 +61,7 @@ describe('SerialQueue', () => {
     await Promise.resolve();
     expect(log).toEqual(['first start']);
     expect(queue.busy).toBe(true);
-    gate.resolve();
+    gate.answer();
     await expect(first).rejects.toThrow('first failed');
     await expect(second).resolves.toBe(2);
     expect(log).toEqual(['first start', 'first end', 'second']);
@@ -79,13 +71,13 @@ describe('SerialQueue', () => {
 
   it('drops an exclusive action asked for while another runs', async () => {
     const queue = new SerialQueue();
-    const gate = held();
+    const gate = deferred();
     const action = jest.fn(() => gate.promise);
     const first = queue.runExclusive(action);
     expect(queue.runExclusive(action)).toBeUndefined();
     await Promise.resolve();
     expect(action).toHaveBeenCalledTimes(1);
-    gate.resolve();
+    gate.answer();
     await first;
     await queue.idle();
     expect(queue.runExclusive(async () => 'again')).toBeDefined();

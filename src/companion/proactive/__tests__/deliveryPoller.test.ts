@@ -1,6 +1,7 @@
 import { installFakeAndroidSignals, type FakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
 import { agentFeedback } from '../../../../devbackend/src/routes/agent';
 import { acksFor, holdPending, proactiveFor, queueDelivery, type NewDelivery } from '../../../../devbackend/src/routes/proactive';
+import { deferred } from '../../../../jest/deferred';
 import { devBackendUserPerTest } from '../../../../jest/devBackendUser';
 import { watchFetchPerTest } from '../../../../jest/watchFetch';
 import { beginAccountSession, currentAccountSession } from '../../../core/accountSession';
@@ -32,11 +33,6 @@ beforeEach(() => {
   fileSystem.__clear();
 });
 
-function held<T = void>() {
-  let release!: (value: T) => void;
-  const gate = new Promise<T>((resolve) => (release = resolve));
-  return { gate, release };
-}
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 300 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -57,14 +53,14 @@ const playing = () => (expoAudio.__audio.players as { playing: boolean }[]).filt
 
 describe('a delivery still being handled at sign-out', () => {
   const holdSoundStart = () => {
-    const start = held();
-    expoAudio.setAudioModeAsync.mockImplementationOnce(() => start.gate);
-    return { reached: () => expoAudio.setAudioModeAsync.mock.calls.length > 0, release: () => start.release() };
+    const start = deferred();
+    expoAudio.setAudioModeAsync.mockImplementationOnce(() => start.promise);
+    return { reached: () => expoAudio.setAudioModeAsync.mock.calls.length > 0, release: () => start.answer() };
   };
   const holdNotification = () => {
-    const shown = held<null>();
-    fake.answer('showLocalNotification', () => shown.gate);
-    return { reached: () => fake.callsOf('showLocalNotification').length > 0, release: () => shown.release(null) };
+    const shown = deferred<null>();
+    fake.answer('showLocalNotification', () => shown.promise);
+    return { reached: () => fake.callsOf('showLocalNotification').length > 0, release: () => shown.answer(null) };
   };
 
   test.each<[string, NewDelivery, boolean, () => { reached: () => boolean; release: () => void }]>([

@@ -50,12 +50,4 @@ export async function returnToApp(): Promise<void> {
 }
 
 /** An answer the test gives later: `answer` hands it over, `fail` rejects. */
-export function deferred<T>() {
-  let answer: (value: T) => void = () => undefined;
-  let fail: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((resolve, reject) => {
-    answer = resolve;
-    fail = reject;
-  });
-  return { promise, answer, fail };
-}
+export { deferred } from '../../../../jest/deferred';

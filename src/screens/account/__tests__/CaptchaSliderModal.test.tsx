@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { getCaptcha, verifyCaptcha } from '../../../core/account';
+import { deferred } from '../../../../jest/deferred';
 import { ApiError } from '../../../core/client';
 import { CaptchaSliderModal, type CaptchaSliderModalProps } from '../CaptchaSliderModal';
 
@@ -14,15 +15,6 @@ const mockedVerify = verifyCaptcha as jest.MockedFunction<typeof verifyCaptcha>;
 const CHALLENGE = { token: 'tok-1', bg_width: 320, target_x: 233 };
 const TARGET = 204;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(overrides: Partial<CaptchaSliderModalProps> = {}) {
   const props: CaptchaSliderModalProps = {
@@ -89,7 +81,7 @@ describe('loading a challenge', () => {
     mockedGetCaptcha.mockReturnValueOnce(pending.promise);
     setup();
     expect(status()).toBe('正在准备验证');
-    await act(async () => pending.resolve(CHALLENGE));
+    await act(async () => pending.answer(CHALLENGE));
     expect(mockedGetCaptcha).toHaveBeenCalledTimes(1);
     expect(status()).toBe('按住滑块，拖到高亮区域');
     expect(leftOf('captcha-target')).toBe(TARGET);
@@ -150,7 +142,7 @@ describe('loading a challenge', () => {
     setup();
     expect(knobTakesTouch()).toBe(false);
     expect(screen.getByTestId('captcha-refresh')).toBeDisabled();
-    await act(async () => pending.resolve(CHALLENGE));
+    await act(async () => pending.answer(CHALLENGE));
     expect(knobTakesTouch()).toBe(true);
     expect(screen.getByTestId('captcha-refresh')).toBeEnabled();
   });
@@ -266,15 +258,15 @@ describe('closing and going away', () => {
     drag(TARGET);
     rerender(<CaptchaSliderModal {...props} visible={false} />);
 
-    await act(async () => answer.resolve({ captcha_ticket: 'late' }));
+    await act(async () => answer.answer({ captcha_ticket: 'late' }));
     expect(props.onVerified).toHaveBeenCalledWith('late');
     act(() => jest.advanceTimersByTime(520));
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
   test.each([
-    ['passes', (answer: ReturnType<typeof deferred<{ captcha_ticket: string }>>) => answer.resolve({ captcha_ticket: 'old' })],
-    ['fails', (answer: ReturnType<typeof deferred<{ captcha_ticket: string }>>) => answer.reject(new ApiError('验证失败', 400))],
+    ['passes', (answer: ReturnType<typeof deferred<{ captcha_ticket: string }>>) => answer.answer({ captcha_ticket: 'old' })],
+    ['fails', (answer: ReturnType<typeof deferred<{ captcha_ticket: string }>>) => answer.fail(new ApiError('验证失败', 400))],
   ])('a check that %s after the dialog was opened again leaves the new opening alone', async (_case, settle) => {
     const answer = deferred<{ captcha_ticket: string }>();
     mockedVerify.mockReturnValueOnce(answer.promise);
@@ -318,7 +310,7 @@ describe('closing and going away', () => {
     await flush();
     drag(TARGET);
     unmount();
-    await act(async () => answer.resolve({ captcha_ticket: 'orphan' }));
+    await act(async () => answer.answer({ captcha_ticket: 'orphan' }));
     act(() => jest.advanceTimersByTime(2000));
     expect(props.onVerified).not.toHaveBeenCalled();
     expect(props.onClose).not.toHaveBeenCalled();
