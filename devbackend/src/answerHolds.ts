@@ -9,6 +9,8 @@ export interface AnswerHold {
   method: string;
   path: string;
   gate: Promise<void>;
+  /** The call has come and its answer is made, waiting for `release`. */
+  reached: boolean;
   sent: boolean;
 }
 
@@ -19,12 +21,12 @@ const pathOf = (url: string) => url.split('?')[0];
 export function holdAnswer(state: DevState, method: string, path: string): { release: () => void; hold: AnswerHold } {
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const hold: AnswerHold = { method, path, gate, sent: false };
+  const hold: AnswerHold = { method, path, gate, reached: false, sent: false };
   holdsOf(state).push(hold);
   return { release, hold };
 }
 
-/** Lets the answers of a route module's paths be held; each module installs it for its own prefixes. */
+/** Lets the answers of the paths under `prefixes` be held. */
 export function holdAnswersUnder(app: FastifyInstance, state: DevState, prefixes: readonly string[]): void {
   app.addHook('onSend', async (req, _reply, payload) => {
     const path = pathOf(req.url);
@@ -33,6 +35,7 @@ export function holdAnswersUnder(app: FastifyInstance, state: DevState, prefixes
     const index = holds.findIndex((hold) => hold.method === req.method && hold.path === path);
     if (index === -1) return payload;
     const [hold] = holds.splice(index, 1);
+    hold.reached = true;
     await hold.gate;
     hold.sent = true;
     return payload;

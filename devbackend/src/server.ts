@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DevBackendOptions } from './context';
+import { holdAnswersUnder } from './answerHolds';
 import { fail } from './envelope';
 import { installFaults, type FaultSwitch } from './faults';
 import { routeModules } from './routes';
@@ -57,6 +58,8 @@ export async function startDevBackend(
   });
   // After the CORS hook, so that a spoilt answer still reaches the page.
   const faults = installFaults(app, state);
+  // Any answer may be held back, as on a slow network, for tests that let it go late.
+  holdAnswersUnder(app, state, ['/api/']);
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   await app.register(websocket);
 

@@ -120,11 +120,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [userLoads]);
 
   const setCurrentUser = useCallback(
-    (next: User) => {
+    (next: User, askedIn: number) => {
       if (!isRecord(next)) return;
       // A late answer of an account that is signing out or gone changes nothing.
       const session = signedInSession.current;
-      if (session === null || !isCurrentAccountSession(session)) return;
+      if (session === null || session !== askedIn || !isCurrentAccountSession(session)) return;
       userLoads.supersede();
       setUser(next);
     },

@@ -4,6 +4,8 @@ import { ApiError, request, requestFormData, setAccessToken, type FormFilePart }
 
 /** The signed-in user's record as the backend answers it. */
 export interface User {
+  /** The backend's id of the account; older answers may leave it out. */
+  id?: number | string;
   username: string;
   email: string;
   avatar_url: string | null;

@@ -30,10 +30,16 @@ export function onAccountSessionChange(listener: (session: number) => void): () 
   };
 }
 
-/** A call pinned to an account session that has ended; it was never sent. */
+/**
+ * A call pinned to an account session that has ended. `sent` says it had gone out before
+ * the session ended and only its answer was dropped, so the backend may have acted on it.
+ */
 export class AccountSessionEndedError extends Error {
-  constructor() {
+  readonly sent: boolean;
+
+  constructor(sent = false) {
     super('account session ended');
     this.name = 'AccountSessionEndedError';
+    this.sent = sent;
   }
 }

@@ -7,7 +7,7 @@ import {
   NETWORK_ERROR_TEXT,
   REQUEST_FALLBACK_TEXT,
 } from './errorTexts';
-import { AccountSessionEndedError, isCurrentAccountSession } from './accountSession';
+import { AccountSessionEndedError, currentAccountSession, isCurrentAccountSession } from './accountSession';
 import { timeLimits } from './timeouts';
 import { isRecord } from './isRecord';
 
@@ -58,8 +58,10 @@ export interface RequestOptions extends Omit<RequestInit, 'headers' | 'body' | '
   /** How long the call may take in all; the ordinary limit when left out. */
   timeoutMs?: number;
   /**
-   * The account session the call belongs to: once another session has begun it is not sent
-   * (it raises `AccountSessionEndedError`), so it never goes out with the next account's token.
+   * The account session the call belongs to, by default the one current when it is made.
+   * Once another session has begun it is not sent, and its answer is not handed back: both
+   * raise `AccountSessionEndedError`, so it never goes out with the next account's token and
+   * the next account never sees what it answered.
    */
   session?: number;
 }
@@ -279,12 +281,30 @@ interface Sendable {
   baseHeaders: Record<string, string>;
   init: Omit<RequestInit, 'headers' | 'method'>;
   limitMs: number;
-  session?: number;
+  session: number;
+}
+
+function stillCurrent(session: number, sent = false): void {
+  if (!isCurrentAccountSession(session)) throw new AccountSessionEndedError(sent);
 }
 
 async function perform(call: Sendable): Promise<unknown> {
+  const progress = { sent: false };
+  let answer: unknown;
+  try {
+    answer = await performOnce(call, progress);
+  } catch (error) {
+    if (!(error instanceof AccountSessionEndedError)) stillCurrent(call.session, progress.sent);
+    throw error;
+  }
+  // What answers after its session ended, success or failure, is not the next account's.
+  stillCurrent(call.session, true);
+  return answer;
+}
+
+async function performOnce(call: Sendable, progress: { sent: boolean }): Promise<unknown> {
   const accessToken = await getAccessToken();
-  if (call.session !== undefined && !isCurrentAccountSession(call.session)) throw new AccountSessionEndedError();
+  stillCurrent(call.session);
   const csrfDue = shouldAttachCsrf(accessToken, call.method, call.kind);
   const csrfToken = csrfDue ? await ensureCsrfToken() : null;
 
@@ -296,13 +316,16 @@ async function perform(call: Sendable): Promise<unknown> {
   };
 
   const url = `${API_BASE_URL}${call.path}`;
-  const sendWith = (token: string | null) =>
-    exchange(url, { ...call.init, method: call.method, headers: buildHeaders(token) }, call.limitMs);
+  const sendWith = (token: string | null) => {
+    progress.sent = true;
+    return exchange(url, { ...call.init, method: call.method, headers: buildHeaders(token) }, call.limitMs);
+  };
   const first = await sendWith(csrfToken);
 
   if (csrfDue && isCsrfFailure(first.status, first.parsed)) {
     await setCachedCsrfToken(null);
     const fresh = await ensureCsrfToken(true);
+    stillCurrent(call.session);
     return settle(await sendWith(fresh));
   }
   return settle(first);
@@ -329,12 +352,16 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     baseHeaders,
     init,
     limitMs: timeoutMs ?? timeLimits.requestMs,
-    session,
+    session: session ?? currentAccountSession(),
   })) as T;
 }
 
 /** Sends a multipart form as a POST and returns the unwrapped answer. Raises `ApiError`. */
-export async function requestFormData<T = unknown>(path: string, form: FormData): Promise<T> {
+export async function requestFormData<T = unknown>(
+  path: string,
+  form: FormData,
+  options: { session?: number } = {},
+): Promise<T> {
   return (await perform({
     path,
     kind: 'form',
@@ -342,6 +369,7 @@ export async function requestFormData<T = unknown>(path: string, form: FormData)
     baseHeaders: {},
     init: { body: form },
     limitMs: timeLimits.uploadMs,
+    session: options.session ?? currentAccountSession(),
   })) as T;
 }
 

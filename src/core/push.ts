@@ -7,7 +7,7 @@ import {
   getNotificationPermission,
   requestNotificationPermission,
 } from '../platform/pushNotifications';
-import { currentAccountSession, isCurrentAccountSession } from './accountSession';
+import { AccountSessionEndedError, currentAccountSession, isCurrentAccountSession } from './accountSession';
 import { request } from './client';
 import { timeLimits, withinTimeLimit } from './timeouts';
 
@@ -106,7 +106,9 @@ function registerOnce(token: string, provider: PushProvider, owner: Owner): Prom
       }
       return true;
     },
-    () => false,
+    // An answer dropped because the sign-out began may still have registered the device:
+    // the withdrawal must take it back.
+    (error: unknown) => error instanceof AccountSessionEndedError && error.sent,
   );
   inFlight.add(registration);
   void registration.result.then(() => inFlight.delete(registration));

@@ -12,7 +12,11 @@ export interface AuthContextValue {
   loginByCode: (email: string, code: string) => Promise<void>;
   register: (email: string, code: string, password: string, username?: string) => Promise<void>;
   refreshUser: () => Promise<User>;
-  setCurrentUser: (user: User) => void;
+  /**
+   * Hands over a user record that a call of `askedIn` answered; a record asked for in an
+   * earlier account session is dropped.
+   */
+  setCurrentUser: (user: User, askedIn: number) => void;
   logout: () => Promise<void>;
 }
 

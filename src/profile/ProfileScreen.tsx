@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../core/useAuth';
+import { useAccountSession } from '../core/useAccountSession';
 import { getCareProgress, getLightPoints, type CareProgress, type LightPoints } from '../care/careApi';
 import { getAssistantProfile, updateAssistantProfile, uploadChatImage } from '../companion/assistant/assistantApi';
 import { getUnreadNotificationCount } from '../companion/notifications/notificationsApi';
@@ -46,6 +47,7 @@ interface AlertState {
 export function ProfileScreen() {
   const navigation = useNavigation();
   const { user, refreshUser, setCurrentUser, logout, isSigningOut } = useAuth();
+  const account = useAccountSession();
   const [metrics, setMetrics] = useState<{ progress: CareProgress | null; points: LightPoints | null }>({ progress: null, points: null });
   const [unread, setUnread] = useState(0);
   const [splashOn, setSplashOn] = useState(true);
@@ -130,7 +132,7 @@ export function ProfileScreen() {
         showSystemAlert('保存失败', failureText(failure.reason, '请稍后再试'));
         return;
       }
-      if (saved.status === 'fulfilled') setCurrentUser(saved.value);
+      if (saved.status === 'fulfilled') setCurrentUser(saved.value, account.session);
       showAlert('已保存', 'Velmora会用这些偏好调整陪伴方式。');
     } finally {
       setSaving(false);
@@ -150,7 +152,7 @@ export function ProfileScreen() {
       const asset = await pickSquareImage();
       if (!asset) return;
       setAvatarUploading(true);
-      setCurrentUser(await uploadAvatar(asset));
+      setCurrentUser(await uploadAvatar(asset), account.session);
       showAlert('头像已更新', '手机端会和网页端显示同一个头像。');
     } catch (error) {
       showAlert('头像上传失败', failureText(error, '请稍后再试'));

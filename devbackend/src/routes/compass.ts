@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { holdAnswersUnder } from '../answerHolds';
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 import type { DevState, DevUser } from '../state';
@@ -265,7 +264,6 @@ function failsOn(title: unknown): boolean {
 const routes: RouteModule = (app, { state }) => {
   const area = compassArea(state);
 
-  holdAnswersUnder(app, state, ['/api/v1/compass', '/api/v1/tasks']);
 
   /** The signed-in user with their data seeded and the call recorded, or null (401 sent). */
   function caller(req: FastifyRequest, reply: FastifyReply): DevUser | null {

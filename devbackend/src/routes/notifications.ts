@@ -1,4 +1,3 @@
-import { holdAnswersUnder } from '../answerHolds';
 import type { RouteModule } from '../context';
 import { fail, ok } from '../envelope';
 import type { DevState } from '../state';
@@ -163,7 +162,6 @@ interface ListQuery {
 }
 
 const routes: RouteModule = (app, { state }) => {
-  holdAnswersUnder(app, state, ['/api/v1/notifications']);
 
   app.get<{ Querystring: ListQuery }>('/api/v1/notifications', async (req, reply) => {
     const user = state.requireUser(req, reply);

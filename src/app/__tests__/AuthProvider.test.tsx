@@ -11,7 +11,7 @@ import {
   setApiBaseUrlForTests,
   setCachedCsrfToken,
 } from '../../core/client';
-import { AccountSessionEndedError } from '../../core/accountSession';
+import { AccountSessionEndedError, currentAccountSession } from '../../core/accountSession';
 import { unregisterPushToken } from '../../core/push';
 import { closedPortUrl, envelope, startOddServer, type OddServer } from '../../core/__tests__/oddServer';
 import { useAuth, type AuthContextValue } from '../../core/useAuth';
@@ -247,7 +247,7 @@ describe('the signed-in user', () => {
     expect(auth().user?.username).toBe('新名字');
     expect(auth().error).toBeNull();
 
-    act(() => auth().setCurrentUser({ ...(auth().user as account.User), mbti: 'ENFP' }));
+    act(() => auth().setCurrentUser({ ...(auth().user as account.User), mbti: 'ENFP' }, currentAccountSession()));
     expect(auth().user?.mbti).toBe('ENFP');
   });
 
@@ -267,7 +267,7 @@ describe('the signed-in user', () => {
       expect(failure).toMatchObject({ message: '请求失败，请稍后再试', status: 200 });
     });
     expect(auth().user).toBe(before);
-    act(() => auth().setCurrentUser(answer as account.User));
+    act(() => auth().setCurrentUser(answer as account.User, currentAccountSession()));
     expect(auth().user).toBe(before);
     profile.mockRestore();
   });
@@ -394,6 +394,7 @@ describe('one account session at a time', () => {
     await signedInAs(`a${Math.random()}@velmora.dev`, '甲');
     const reload = await heldReload();
     const { setCurrentUser } = auth();
+    const askedIn = currentAccountSession();
     const leftRecord = auth().user as account.User;
     await act(() => auth().logout());
     await next();
@@ -402,7 +403,7 @@ describe('one account session at a time', () => {
     const outcome = await reload.settle();
     expect((outcome as { error?: unknown }).error).toBeInstanceOf(AccountSessionEndedError);
     // Nor does a save's answer handed over while nobody is signed in.
-    if (lateSave) act(() => setCurrentUser(leftRecord));
+    if (lateSave) act(() => setCurrentUser(leftRecord, askedIn));
     expect(screen.getByTestId('user')).toHaveTextContent(shown);
     expect(auth().user?.username ?? null).toBe(shown === 'signed out' ? null : '乙');
     expect(await getAccessToken()).toBe(tokenBefore);
@@ -411,7 +412,7 @@ describe('one account session at a time', () => {
   test('a reload that answers after a newer save keeps the saved record', async () => {
     await signedInAs(`save${Math.random()}@velmora.dev`, '旧名字');
     const reload = await heldReload();
-    act(() => auth().setCurrentUser({ ...(auth().user as account.User), username: '新名字' }));
+    act(() => auth().setCurrentUser({ ...(auth().user as account.User), username: '新名字' }, currentAccountSession()));
     await reload.settle();
     expect(auth().user?.username).toBe('新名字');
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { holdAnswer } from '../../../devbackend/src/answerHolds';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { kvStore } from '../../platform/kvStore';
 import { buildFileForm } from '../../platform/formFile';
@@ -427,5 +428,64 @@ describe('calls pinned to an account session', () => {
     await setAccessToken('token-of-b');
     await expect(request('/ping', { session })).rejects.toBeInstanceOf(AccountSessionEndedError);
     expect(odd.hits).toHaveLength(1);
+  });
+
+  it('by default belongs to the session current when it is made: a call begun before the next sign-in is never sent with its token', async () => {
+    await setAccessToken('token-of-a');
+    const call = request('/ping');
+    beginAccountSession();
+    await setAccessToken('token-of-b');
+    const failure = await call.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AccountSessionEndedError);
+    expect(failure).toMatchObject({ sent: false });
+    expect(odd.hits).toHaveLength(0);
+  });
+
+  describe('an answer that arrives after its session ended is never handed back', () => {
+    const userOf = async () => {
+      const user = backend.state.createUser({ email: `late${Math.random()}@velmora.dev`, username: '甲' });
+      await setAccessToken(backend.state.issueToken(user.id));
+      setApiBaseUrlForTests(backend.url);
+    };
+
+    test.each([
+      {
+        name: 'a JSON call that succeeds',
+        path: '/api/v1/users/profile',
+        method: 'PUT',
+        send: () => request('/api/v1/users/profile', { method: 'PUT', body: JSON.stringify({ username: '甲2' }) }),
+      },
+      {
+        name: 'a JSON call that fails',
+        path: '/api/v1/diaries/999999',
+        method: 'GET',
+        send: () => request('/api/v1/diaries/999999'),
+      },
+      {
+        name: 'a multipart upload',
+        path: '/api/v1/upload/chat-image',
+        method: 'POST',
+        send: async () => {
+          const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'late-')), 'a.jpg');
+          fs.writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+          const form = await buildFileForm({ uri: pathToFileURL(file).href, name: 'a.jpg', type: 'image/jpeg' });
+          return requestFormData('/api/v1/upload/chat-image', form);
+        },
+      },
+    ])('$name', async ({ path: held, method, send }) => {
+      await userOf();
+      const { release, hold } = holdAnswer(backend.state, method, held);
+      const call = send().then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+      while (!hold.reached) await new Promise((resolve) => setImmediate(resolve));
+      beginAccountSession();
+      release();
+      const outcome = await call;
+      expect(outcome).not.toHaveProperty('value');
+      expect((outcome as { error: unknown }).error).toBeInstanceOf(AccountSessionEndedError);
+      expect((outcome as { error: AccountSessionEndedError }).error.sent).toBe(true);
+    });
   });
 });
