@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuth } from '../../core/useAuth';
-import { showSystemAlert } from '../../platform/systemAlert';
+import { useAccountSession } from '../../core/useAccountSession';
 import { Card, Pill, PrimaryButton, Screen, colors, radii, spacing, type PillTone } from '../../ui';
 import { createRestStateSnapshot, submitStateSnapshot } from '../careApi';
 import { eventOptions, moodOptions, type EmotionKey, type EventOptionKey } from '../emotionVocabulary';
@@ -20,6 +20,7 @@ export const SNAPSHOT_TOAST_MS = 2200;
 export function StateSnapshotScreen() {
   const navigation = useNavigation();
   const { user } = useAuth();
+  const account = useAccountSession();
   const [emotion, setEmotion] = useState<EmotionKey>('happy');
   const [energy, setEnergy] = useState(5);
   const [eventKey, setEventKey] = useState<EventOptionKey>('other');
@@ -45,12 +46,13 @@ export function StateSnapshotScreen() {
     const event = snapshotEvent({ open: clueOpen, key: eventKey, text: eventText });
     try {
       const result = await submitStateSnapshot({ emotion, energy, event });
+      if (!account.isCurrent()) return;
       setToastShown(true);
-      showSystemAlert('今日已记录', snapshotSavedMessage(result));
+      account.alert('今日已记录', snapshotSavedMessage(result));
       if (toastTimer.current) clearTimeout(toastTimer.current);
       toastTimer.current = setTimeout(() => setToastShown(false), SNAPSHOT_TOAST_MS);
     } catch (error) {
-      showSystemAlert('记录失败', snapshotFailureText(error));
+      if (account.showsFailure(error)) account.alert('记录失败', snapshotFailureText(error));
     } finally {
       saving.current = false;
       setSubmitting(false);
@@ -60,9 +62,9 @@ export function StateSnapshotScreen() {
   const handleRest = async () => {
     try {
       await createRestStateSnapshot();
-      showSystemAlert('已记录', '今天不想写，也是一种诚实的照顾。');
+      account.alert('已记录', '今天不想写，也是一种诚实的照顾。');
     } catch (error) {
-      showSystemAlert('记录失败', snapshotFailureText(error));
+      if (account.showsFailure(error)) account.alert('记录失败', snapshotFailureText(error));
     }
   };
 

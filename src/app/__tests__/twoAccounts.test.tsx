@@ -1,0 +1,8 @@
+// Every flow of an account, run through the two-account kit: A's step is held, A signs out,
+// B signs in, the step is let go, and B's screens, records and account stay B's own.
+import { describeTwoAccounts } from '../../../jest/twoAccounts';
+import { careRows } from '../../care/__tests__/twoAccountRows';
+
+jest.setTimeout(20000);
+
+describeTwoAccounts([...careRows]);
