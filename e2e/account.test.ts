@@ -263,8 +263,15 @@ describe('account flows in the browser', () => {
     await byTestId(page, 'splash').waitFor({ state: 'detached', timeout: 15_000 });
     await byTestId(page, 'diary-tab-voice').click();
     await byTestId(page, 'voice-panel').waitFor();
+    // B's own note lands in the list as loaded, so A's would stand beside it were it shared.
+    await byTestId(page, 'voice-note-input').fill('B的语音');
+    await byTestId(page, 'voice-record-button').click();
+    await page.getByLabel('停止并保存录音').waitFor();
+    await page.waitForTimeout(1200);
+    await byTestId(page, 'voice-record-button').click();
+    await byTestId(page, 'voice-records').filter({ hasText: 'B的语音' }).waitFor();
     assert.equal(await page.getByText('A的私密语音').count(), 0);
-    assert.equal(await byTestId(page, 'voice-record-play').count(), 0);
+    assert.equal(await byTestId(page, 'voice-record-play').count(), 1);
 
     const bAfter = harness.backend.state.users.get(b.id)!;
     assert.deepEqual(
