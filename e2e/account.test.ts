@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { holdAnswer } from '../devbackend/src/answerHolds';
 import {
   EMAIL_CODE,
@@ -23,6 +23,9 @@ import {
 } from './harness';
 
 const FLOW_TIMEOUT = 90_000;
+
+// A take under 800 ms is dropped: wait until the recorder itself counts a whole second.
+const takeLongEnough = (page: Page) => byTestId(page, 'voice-timer').filter({ hasText: /^00:(0[1-9]|[1-5]\d)$/ }).waitFor();
 
 describe('account flows in the browser', () => {
   let harness: Harness;
@@ -225,8 +228,7 @@ describe('account flows in the browser', () => {
     await byTestId(page, 'voice-note-input').fill('A的私密语音');
     await byTestId(page, 'voice-record-button').click();
     await page.getByLabel('停止并保存录音').waitFor();
-    // The take itself needs time to pass.
-    await page.waitForTimeout(1200);
+    await takeLongEnough(page);
     await byTestId(page, 'voice-record-button').click();
     await byTestId(page, 'voice-records').filter({ hasText: 'A的私密语音' }).waitFor();
 
@@ -267,7 +269,7 @@ describe('account flows in the browser', () => {
     await byTestId(page, 'voice-note-input').fill('B的语音');
     await byTestId(page, 'voice-record-button').click();
     await page.getByLabel('停止并保存录音').waitFor();
-    await page.waitForTimeout(1200);
+    await takeLongEnough(page);
     await byTestId(page, 'voice-record-button').click();
     await byTestId(page, 'voice-records').filter({ hasText: 'B的语音' }).waitFor();
     assert.equal(await page.getByText('A的私密语音').count(), 0);
