@@ -3,7 +3,7 @@ import path from 'path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, ScrollView, StyleSheet } from 'react-native';
 import { ok } from '../../../devbackend/src/envelope';
 import { MUSIC_SEARCH_FAILURE_TEXT } from '../../../devbackend/src/routes/music';
 import { beginAccountSession } from '../../core/accountSession';
@@ -382,6 +382,15 @@ describe('the cached list', () => {
     expect(fake.state).toBe('paused');
     await act(() => probe.player.skipToNext());
     expect(probe.player.current?.id).toBe('netease_1');
+  });
+
+  it('keeps taps with the keyboard up, in the page and in the nested list alike', async () => {
+    await seed(songs);
+    await mountScreen();
+    await waitFor(() => expect(cachedTitles()).toHaveLength(3));
+    const scrolls = screen.UNSAFE_getAllByType(ScrollView);
+    expect(scrolls.length).toBeGreaterThan(1);
+    expect(scrolls.map((scroll) => scroll.props.keyboardShouldPersistTaps)).toEqual(scrolls.map(() => 'handled'));
   });
 
   it('deletes file and record, stopping the player only for the current song', async () => {
