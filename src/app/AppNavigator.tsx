@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import type { ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { AppearancePreferencesScreen } from '../care/points/AppearancePreferencesScreen';
@@ -12,6 +13,7 @@ import { SearchScreen } from '../companion/SearchScreen';
 import { WakeWordBridge } from '../companion/wakeWord/WakeWordBridge';
 import { LifeCompassScreen } from '../compass/LifeCompassScreen';
 import { MiniPlayer } from '../music/player/MiniPlayer';
+import { usePlayer } from '../music/player/PlayerProvider';
 import { MusicScreen } from '../music/MusicScreen';
 import { BackgroundPermissionOnboarding } from '../profile/permissions/BackgroundPermissionOnboarding';
 import { BackgroundTrackingBridge } from '../profile/sensing/BackgroundTrackingBridge';
@@ -27,7 +29,7 @@ import { useAuth } from '../core/useAuth';
 import { linking } from './linking';
 import { MainTabs } from './MainTabs';
 import type { AppRoute } from './routes';
-import { screenBoundaryLayout } from './ScreenErrorBoundary';
+import { screenBoundaryLayout, ViewErrorBoundary } from './ScreenErrorBoundary';
 
 const Stack = createNativeStackNavigator<AppRoute>();
 
@@ -43,17 +45,13 @@ export function AppNavigator() {
     // A new key on every sign-in and sign-out: the stack starts over at Main > Home and
     // every bridge mounts afresh with the new session.
     <NavigationContainer key={signedIn ? 'signed-in' : 'signed-out'} linking={linking}>
-      {signedIn ? (
-        <>
-          <UsageStatsPermissionOnboarding />
-          <NotificationPermissionOnboarding />
-          <EssentialPermissionOnboarding />
-          <ProactiveDeliveryBridge />
-          <BackgroundPermissionOnboarding />
-          <BackgroundTrackingBridge />
-          <WakeWordBridge />
-        </>
-      ) : null}
+      {signedIn
+        ? BESIDE_THE_STACK.map(([name, Beside]) => (
+            <ViewErrorBoundary key={name} name={name}>
+              <Beside />
+            </ViewErrorBoundary>
+          ))
+        : null}
       <Stack.Navigator
         screenLayout={screenBoundaryLayout}
         screenOptions={{
@@ -89,8 +87,30 @@ export function AppNavigator() {
           <Stack.Screen name="Login" component={LoginScreen} options={{ animation: 'fade' }} />
         )}
       </Stack.Navigator>
-      {signedIn ? <MiniPlayer /> : null}
+      {signedIn ? <MiniPlayerSlot /> : null}
     </NavigationContainer>
+  );
+}
+
+// Mounted beside the stack, in this order, each in its own boundary: outside every screen,
+// one that fails would otherwise leave the whole app blank.
+const BESIDE_THE_STACK: readonly (readonly [string, ComponentType])[] = [
+  ['UsageStatsPermissionOnboarding', UsageStatsPermissionOnboarding],
+  ['NotificationPermissionOnboarding', NotificationPermissionOnboarding],
+  ['EssentialPermissionOnboarding', EssentialPermissionOnboarding],
+  ['ProactiveDeliveryBridge', ProactiveDeliveryBridge],
+  ['BackgroundPermissionOnboarding', BackgroundPermissionOnboarding],
+  ['BackgroundTrackingBridge', BackgroundTrackingBridge],
+  ['WakeWordBridge', WakeWordBridge],
+];
+
+/** The mini player in its boundary; a bar that failed on one track draws again for the next. */
+function MiniPlayerSlot() {
+  const track = usePlayer().current;
+  return (
+    <ViewErrorBoundary name="MiniPlayer" resetKey={track}>
+      <MiniPlayer />
+    </ViewErrorBoundary>
   );
 }
 

@@ -14,6 +14,12 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
+// The kind of error and where it was thrown are enough to find it. Its message is left
+// out: it can quote what the view held (a note, a reply, a song), and so can props.
+function warnRenderFailure(boundary: string, name: string, error: unknown, info: ErrorInfo): void {
+  console.warn(`[${boundary}] ${name} render failed: ${errorName(error)}${info.componentStack ?? ''}`);
+}
+
 /**
  * A render error of one screen shows a short failure with a way home, instead of leaving
  * the whole app blank.
@@ -26,9 +32,7 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
-    // The kind of error and where it was thrown are enough to find it. Its message is left
-    // out: it can quote what the screen held (a note, a reply), and so can props.
-    console.warn(`[ScreenErrorBoundary] ${this.props.routeName} render failed: ${errorName(error)}${info.componentStack ?? ''}`);
+    warnRenderFailure('ScreenErrorBoundary', this.props.routeName, error, info);
   }
 
   private backHome = () => {
@@ -47,6 +51,38 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
         </Pressable>
       </View>
     );
+  }
+}
+
+interface ViewProps {
+  name: string;
+  /** A new value draws the view again after a failure (the mini player's next track). */
+  resetKey?: unknown;
+  children: ReactNode;
+}
+
+/**
+ * For what stands beside the screens (the bridges, the permission dialogs, the mini
+ * player): one that fails while it draws draws nothing, and every screen and every other
+ * view stays as it was.
+ */
+export class ViewErrorBoundary extends Component<ViewProps, { failed: boolean; resetKey: unknown }> {
+  state = { failed: false, resetKey: this.props.resetKey };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: ViewProps, state: { failed: boolean; resetKey: unknown }) {
+    return props.resetKey === state.resetKey ? null : { failed: false, resetKey: props.resetKey };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    warnRenderFailure('ViewErrorBoundary', this.props.name, error, info);
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
   }
 }
 

@@ -411,17 +411,56 @@ export interface ResourceRecommendations {
   items: ResourceItem[];
 }
 
+function textOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function readResourceExtra(value: unknown): ResourceExtra | null {
+  if (!isRecord(value)) return null;
+  const extra: ResourceExtra = {};
+  if (typeof value.song_id === 'string' || (typeof value.song_id === 'number' && Number.isFinite(value.song_id))) {
+    extra.song_id = value.song_id;
+  }
+  if (typeof value.preset === 'boolean') extra.preset = value.preset;
+  if (typeof value.duration_s === 'number' && Number.isFinite(value.duration_s)) extra.duration_s = value.duration_s;
+  for (const field of ['source_platform', 'body', 'link', 'reason'] as const) {
+    const text = textOrAbsent(value[field]);
+    if (text !== undefined) extra[field] = text;
+  }
+  return extra;
+}
+
+/**
+ * One resource as the screens draw it, or null when it has no id, or a type, tag or title
+ * that is no text. Optional fields of the wrong type read as absent.
+ */
+function readResourceItem(value: unknown): ResourceItem | null {
+  if (!isRecord(value)) return null;
+  const { id, type, title } = value;
+  const tag = value.tag ?? '';
+  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+  if (!hasId || typeof type !== 'string' || typeof tag !== 'string' || typeof title !== 'string') return null;
+  const item: ResourceItem = { id: id as number | string, type, tag, title };
+  for (const field of ['subtitle', 'description', 'cover_url', 'audio_url'] as const) {
+    const text = textOrAbsent(value[field]);
+    if (text !== undefined) item[field] = text;
+  }
+  const extra = readResourceExtra(value.extra);
+  if (extra) item.extra = extra;
+  return item;
+}
+
 /**
  * The daily pick and the recommendations. An answer of another shape reads as no pick
- * and no items, and stray entries that are not records are dropped, so the tab never
+ * and no items, and items of the wrong shape are left out one by one, so the tab never
  * breaks on them.
  */
 export async function fetchResourceRecommendations(): Promise<ResourceRecommendations> {
   const answer = await request<unknown>('/api/v1/resources/recommendations');
   if (!isRecord(answer)) return { daily: null, items: [] };
-  const items = Array.isArray(answer.items) ? answer.items.filter(isRecord) : [];
+  const items = Array.isArray(answer.items) ? answer.items.map(readResourceItem) : [];
   return {
-    daily: isRecord(answer.daily) ? (answer.daily as unknown as ResourceItem) : null,
-    items: items as unknown as ResourceItem[],
+    daily: readResourceItem(answer.daily),
+    items: items.filter((item): item is ResourceItem => item !== null),
   };
 }

@@ -300,6 +300,8 @@ export function MusicScreen() {
                 );
               }}
               scrollEnabled={false}
+              // A list keeps its own taps: with the keyboard up, a row or its delete acts at once.
+              keyboardShouldPersistTaps="handled"
             />
           </>
         ) : null}

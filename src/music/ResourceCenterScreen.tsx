@@ -1,7 +1,9 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { accountKeyOf } from '../core/accountKey';
 import { fetchResourceRecommendations, type ResourceItem, type ResourceRecommendations } from '../core/client';
+import { useAuth } from '../core/useAuth';
 import { Screen, colors, shadow, typography } from '../ui';
 import { getMusicHistory } from './library/history';
 import { MINI_PLAYER_SPACE } from './player/MiniPlayer';
@@ -26,6 +28,8 @@ export function ResourceCenterScreen() {
   const [shown, setShown] = useState<ResourceItem | null>(null);
   const [history, setHistory] = useState<MusicHistoryEntry[]>([]);
   const [historyLoading, setHistoryLoading] = useState(false);
+  // The history shown is the signed-in account's own.
+  const account = accountKeyOf(useAuth().user);
 
   const keep = useCallback((answer: ResourceRecommendations) => {
     setDaily(answer.daily);
@@ -55,7 +59,7 @@ export function ResourceCenterScreen() {
     setTab(next);
     if (next !== 'history') return;
     setHistoryLoading(true);
-    void getMusicHistory().then((list) => {
+    void getMusicHistory(account).then((list) => {
       setHistory(list);
       setHistoryLoading(false);
     });

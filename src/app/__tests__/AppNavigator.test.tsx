@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScreenStackItem } from 'react-native-screens';
 import type { User } from '../../core/account';
-import { PlayerProvider } from '../../music/player/PlayerProvider';
+import { getGlobalPlayerController, PlayerProvider } from '../../music/player/PlayerProvider';
 import { AppNavigator } from '../AppNavigator';
 import type { AppRoute } from '../routes';
 
@@ -18,6 +18,7 @@ const mockSession = {
   },
 };
 jest.mock('../../core/useAuth', () => ({
+  ...jest.requireActual('../../core/useAuth'),
   useAuth: () => {
     const state = require('react').useSyncExternalStore(
       (listener: () => void) => {
@@ -32,9 +33,12 @@ jest.mock('../../core/useAuth', () => ({
 
 // --- components that record when they mount and go away ------------------------------
 const mockLifecycle: string[] = [];
+// The one that fails while it draws, as a view meeting an odd record would.
+const mockBesideFault = { name: null as string | null, message: '' };
 function mockRecorder(name: string) {
   const { useEffect } = require('react');
   function Recorder() {
+    if (mockBesideFault.name === name) throw new TypeError(mockBesideFault.message);
     useEffect(() => {
       mockLifecycle.push(`+${name}`);
       return () => {
@@ -52,7 +56,25 @@ jest.mock('../../companion/proactive/ProactiveDeliveryBridge', () => mockRecorde
 jest.mock('../../profile/permissions/BackgroundPermissionOnboarding', () => mockRecorder('BackgroundPermissionOnboarding'));
 jest.mock('../../profile/sensing/BackgroundTrackingBridge', () => mockRecorder('BackgroundTrackingBridge'));
 jest.mock('../../companion/wakeWord/WakeWordBridge', () => mockRecorder('WakeWordBridge'));
-jest.mock('../../music/player/MiniPlayer', () => mockRecorder('MiniPlayer'));
+// The mini player draws the player's track, and fails on the one named in `mockBadTrack`.
+const mockBadTrack = { title: null as string | null };
+jest.mock('../../music/player/MiniPlayer', () => {
+  const { View } = require('react-native');
+  const { usePlayer } = require('../../music/player/PlayerProvider');
+  const { MiniPlayer: Recorder } = mockRecorder('MiniPlayer');
+  return {
+    MiniPlayer: () => {
+      const { current } = usePlayer();
+      if (current && current.title === mockBadTrack.title) throw new TypeError('Objects are not valid as a React child');
+      return (
+        <>
+          <Recorder />
+          {current ? <View testID="mini-player" /> : null}
+        </>
+      );
+    },
+  };
+});
 // The profile tab's panel talks to the tracker and the backend; its own tests cover it.
 jest.mock('../../profile/sensing/BackgroundCompanionPanel', () => mockRecorder('BackgroundCompanionPanel'));
 
@@ -145,6 +167,8 @@ function go(route: keyof AppRoute) {
 }
 
 beforeEach(() => {
+  mockBesideFault.name = null;
+  mockBadTrack.title = null;
   mockProfileFault.error = null;
   mockLoginFault.error = null;
   mockLifecycle.length = 0;
@@ -306,6 +330,42 @@ describe('a screen that fails while it draws', () => {
     mockProfileFault.error = null;
     fireEvent.press(screen.getByTestId('tab-profile'));
     expect(screen.getByTestId('profile-screen')).toBeTruthy();
+  });
+
+  test.each(SIGNED_IN_ORDER)('%s, beside the stack, draws nothing; the screens and the others stay', (name) => {
+    mockProfileFault.error = null;
+    mockBesideFault.name = name;
+    mockBesideFault.message = `Cannot read properties of undefined (reading ${PRIVATE})`;
+    renderApp();
+    act(() => mockSession.set({ user: USER }));
+
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+    expect(mockLifecycle).toEqual(SIGNED_IN_ORDER.filter((other) => other !== name).map((other) => `+${other}`));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(new RegExp(`^\\[ViewErrorBoundary\\] ${name} render failed: TypeError\\n +at `));
+    expect(warnings[0]).not.toContain(PRIVATE);
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(screen.getByTestId('profile-screen')).toBeTruthy();
+  });
+
+  test('a mini player that fails on one track draws nothing for it, and draws again for the next', async () => {
+    mockProfileFault.error = null;
+    mockBadTrack.title = '坏歌';
+    renderApp();
+    act(() => mockSession.set({ user: USER }));
+    const play = (title: string) =>
+      act(async () => {
+        await getGlobalPlayerController()!.play({ id: title, title, artist: '', coverUrl: null, audioUrl: `file:///${title}.mp3` });
+      });
+
+    await play('坏歌');
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(warnings.filter((line) => line.startsWith('[ViewErrorBoundary] MiniPlayer render failed: TypeError'))).toHaveLength(1);
+
+    await play('好歌');
+    expect(screen.getByTestId('mini-player')).toBeTruthy();
   });
 
   test('signed out, the way back draws the login screen again', () => {

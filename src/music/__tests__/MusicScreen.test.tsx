@@ -3,7 +3,8 @@ import path from 'path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, ScrollView, StyleSheet } from 'react-native';
+import { ok } from '../../../devbackend/src/envelope';
 import { MUSIC_SEARCH_FAILURE_TEXT } from '../../../devbackend/src/routes/music';
 import { beginAccountSession } from '../../core/accountSession';
 import { ApiError } from '../../core/client';
@@ -383,6 +384,15 @@ describe('the cached list', () => {
     expect(probe.player.current?.id).toBe('netease_1');
   });
 
+  it('keeps taps with the keyboard up, in the page and in the nested list alike', async () => {
+    await seed(songs);
+    await mountScreen();
+    await waitFor(() => expect(cachedTitles()).toHaveLength(3));
+    const scrolls = screen.UNSAFE_getAllByType(ScrollView);
+    expect(scrolls.length).toBeGreaterThan(1);
+    expect(scrolls.map((scroll) => scroll.props.keyboardShouldPersistTaps)).toEqual(scrolls.map(() => 'handled'));
+  });
+
   it('deletes file and record, stopping the player only for the current song', async () => {
     await seed(songs);
     await mountScreen();
@@ -440,6 +450,51 @@ describe('the cached list', () => {
     const shown = cachedTitles();
     expect(shown.length).toBeLessThan(50);
     expect(shown.slice(0, 2)).toEqual(['歌200', '歌199']);
+  });
+});
+
+describe('odd songs never break the screen', () => {
+  const answerOnce = (route: string, data: unknown) =>
+    dev.backend.faults.set(route, { kind: 'answer', status: 200, body: JSON.stringify(ok(data)) }, { times: 1 });
+  afterEach(() => dev.backend.faults.clear());
+
+  it('lists a search result whose artist and title are no text, and plays it', async () => {
+    const odd = { source: 'netease', song_id: '700101', title: { text: '晴窗' }, artist: { name: '林知夏' }, duration_text: '00:04' };
+    answerOnce('/life/music/search', { songs: [odd] });
+    await mountScreen();
+    await search('晴窗');
+    await waitFor(() => expect(resultTitles()).toEqual(['']));
+    expect(screen.getByText(' · 00:04')).toBeTruthy();
+    await press('music-result-row');
+    await waitFor(() => expect(probe.player.current).toMatchObject({ id: 'netease_700101', title: '', artist: '' }));
+  });
+
+  it('caches a song whose lookup answer holds no text where text belongs, and lists it on every later visit', async () => {
+    const real = await api.resolveMusic('netease', '700101');
+    await mountScreen();
+    await search('晴窗');
+    await waitFor(() => expect(resultTitles()).toEqual(['晴窗']));
+    answerOnce('/life/music/resolve', { ...real, title: { text: '晴窗' }, artist: 7 });
+    await press('music-result-row');
+    await waitFor(() => expect(cachedTitles()).toEqual(['']));
+    await waitFor(() => expect(probe.player.current?.id).toBe('netease_700101'));
+
+    screen.unmount();
+    await mountScreen();
+    await waitFor(() => expect(cachedTitles()).toEqual(['']));
+  });
+
+  it('skips a stored entry of the wrong shape and lists the rest', async () => {
+    fs.mkdirSync(cachePath, { recursive: true });
+    const localUri = `file://${cachePath}/netease_700102.wav`;
+    fs.writeFileSync(localUri.slice('file://'.length), 'RIFF');
+    const good = { source: 'netease', song_id: '700102', title: '远行的路', artist: '白屿', cover_url: null, duration_s: 3, localUri, downloadedAt: '2026-01-01T00:00:00.000Z', lastPlayedAt: '2026-01-01T00:00:00.000Z' };
+    await AsyncStorage.setItem(
+      MUSIC_METADATA_KEY,
+      JSON.stringify({ netease_700101: { ...good, song_id: '700101', title: { text: '晴窗' } }, netease_700102: good, netease_x: null }),
+    );
+    await mountScreen();
+    await waitFor(() => expect(cachedTitles()).toEqual(['远行的路']));
   });
 });
 

@@ -6,13 +6,21 @@ import { beginAccountSession } from '../../core/accountSession';
 import * as client from '../../core/client';
 import { RESOURCES_FAILURE_TEXT, resourcesArea } from '../../../devbackend/src/routes/resources';
 import * as cache from '../library/cache';
-import { MUSIC_HISTORY_KEY, addMusicToHistory } from '../library/history';
+import { MUSIC_HISTORY_KEY, addMusicToHistory, getMusicHistory } from '../library/history';
 import * as provider from '../player/PlayerProvider';
 import { resetPlayerSetupForTests } from '../player/PlayerProvider';
 import { ResourceCenterScreen } from '../ResourceCenterScreen';
 import { MusicHistoryItemRow } from '../resources/MusicHistoryItemRow';
-import type { MusicHistoryEntry, PlayerController } from '../library/types';
-import { holdPlayMusic, mountWithPlayer as mount, pressAndSettle as press, probe, signedInDevBackend } from '../player/__tests__/playerProbe';
+import { musicToTrack, type MusicHistoryEntry, type PlayerController } from '../library/types';
+import {
+  authProbe,
+  holdPlayMusic,
+  mountSignedIn,
+  mountWithPlayer as mount,
+  pressAndSettle as press,
+  probe,
+  signedInDevBackend,
+} from '../player/__tests__/playerProbe';
 
 const fake = jest.requireMock('react-native-track-player').__player;
 
@@ -20,13 +28,14 @@ const fake = jest.requireMock('react-native-track-player').__player;
 jest.setTimeout(20000);
 
 async function mountScreen() {
-  mount(<ResourceCenterScreen />);
+  await mountSignedIn(<ResourceCenterScreen />);
   await waitFor(() => expect(screen.queryByTestId('resource-skeleton')).toBeNull(), { timeout: 15000 });
 }
 
 const rowTitles = () => screen.queryAllByTestId('resource-row').map((row) => row.props.accessibilityLabel);
 
-const dev = signedInDevBackend('resources@example.com');
+const ME = 'resources@example.com';
+const dev = signedInDevBackend(ME);
 
 beforeEach(async () => {
   fake.clear();
@@ -35,6 +44,7 @@ beforeEach(async () => {
   area.answer = 'ok';
   delete area.override;
   await AsyncStorage.removeItem(MUSIC_HISTORY_KEY);
+  await dev.signIn();
 });
 
 afterEach(() => {
@@ -87,6 +97,20 @@ describe('loading the recommendations', () => {
   });
 });
 
+describe('an item of the wrong shape', () => {
+  it('is left out, and the daily pick, the other items and every tab still show', async () => {
+    const book = { id: 1, type: 'book', tag: '心理', title: '安静的力量' };
+    const odd = { id: 2, type: 'book', tag: '', title: { text: '坏书' }, subtitle: { text: '坏' } };
+    resourcesArea(dev.backend.state).override = { daily: { ...book, id: 'd', title: '今日之书' }, items: [odd, book, null] };
+    await mountScreen();
+    expect(rowTitles()).toEqual(['安静的力量']);
+    expect(screen.getByText('今日之书')).toBeTruthy();
+    await press('resource-tab-book');
+    expect(rowTitles()).toEqual(['安静的力量']);
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+  });
+});
+
 describe('the tabs', () => {
   it.each([
     ['all', ['灯塔守护人', '安静的力量', '海边的夏天', '五分钟呼吸练习', '晚间电台', '雨夜白噪音', '稻田的风', '未发行的小样']],
@@ -123,13 +147,52 @@ describe('the tabs', () => {
     expect(screen.getByText('还没有播放记录')).toBeTruthy();
     expect(screen.getByText('和 Agent 聊聊，让Velmora为你推荐音乐吧')).toBeTruthy();
 
-    await addMusicToHistory({ source: 'qq', song_id: '0A1vQm7Lx2Kd01', title: '稻田的风', artist: '林知夏', scene: 'manual', reason: '稻田的风' });
+    await addMusicToHistory({ source: 'qq', song_id: '0A1vQm7Lx2Kd01', title: '稻田的风', artist: '林知夏', scene: 'manual', reason: '稻田的风' }, ME);
     await press('resource-tab-history');
     expect(screen.queryAllByTestId('history-row')).toHaveLength(0);
     await press('resource-tab-all');
     await press('resource-tab-history');
     await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(1));
     expect(screen.getByText('林知夏')).toBeTruthy();
+  });
+});
+
+describe('the history of each account', () => {
+  it("shows each account only its own songs; songs of an earlier build go to the account that reads them first", async () => {
+    const [a, b] = ['a', 'b'].map((tag) => {
+      const email = `history-${tag}@example.com`;
+      dev.backend.state.createUser({ email, password: `pw-${tag}` });
+      return { email, password: `pw-${tag}` };
+    });
+    // As an earlier build stored it: no account on the entry.
+    const legacy = { id: 'netease_700101_1', title: '晴窗', artist: '林知夏', source: 'netease', song_id: '700101', scene: 'manual', reason: '晴窗', recommendedAt: '2025-01-01T00:00:00.000Z' };
+    await AsyncStorage.setItem(MUSIC_HISTORY_KEY, JSON.stringify([legacy]));
+    await client.setAccessToken(null);
+    await mountSignedIn(<ResourceCenterScreen />);
+    const historyTitles = async () => {
+      await press('resource-tab-history');
+      await waitFor(() => expect(screen.queryByTestId('resource-skeleton')).toBeNull(), { timeout: 15000 });
+      return screen.queryAllByTestId('history-row').map((row) => row.props.accessibilityLabel);
+    };
+    const signInAs = async (account: { email: string; password: string }) => {
+      if (authProbe.auth.user) await act(() => authProbe.auth.logout());
+      await act(() => authProbe.auth.login(account.email, account.password));
+      await waitFor(() => expect(screen.getByTestId('resource-center-screen')).toBeTruthy());
+    };
+
+    await signInAs(a);
+    expect(await historyTitles()).toEqual(['晴窗']);
+    await act(async () => {
+      await probe.player.play(musicToTrack({ source: 'qq', song_id: '0A1vQm7Lx2Kd01', title: '稻田的风', artist: '林知夏' }));
+    });
+    await waitFor(async () => expect((await getMusicHistory(a.email)).map((entry) => entry.title)).toEqual(['稻田的风', '晴窗']));
+
+    await signInAs(b);
+    expect(await historyTitles()).toEqual([]);
+    expect(screen.getByText('还没有播放记录')).toBeTruthy();
+
+    await signInAs(a);
+    expect(await historyTitles()).toEqual(['稻田的风', '晴窗']);
   });
 });
 

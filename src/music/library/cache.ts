@@ -14,6 +14,7 @@ import { resolveMusic } from './api';
 import { withStoredValueLock } from './storageLock';
 import { songKey, type MusicCacheEntry, type MusicItem } from './types';
 import { isRecord } from '../../core/isRecord';
+import { readCacheEntry, textOf } from './recordShapes';
 
 export const MUSIC_METADATA_KEY = 'velmora:music_metadata';
 export const MAX_CACHE_FILES = 50;
@@ -70,7 +71,10 @@ export async function ensureCacheDir(): Promise<void> {
   await makeDirectory(musicCacheDir());
 }
 
-/** Never fails: an absent or unreadable record reads as empty. */
+/**
+ * Never fails: an absent or unreadable record reads as empty. A member that is no cache
+ * entry is left out, so the next write drops it (its file stays, as an evicted one's may).
+ */
 export async function loadMusicMetadata(): Promise<MusicMetadata> {
   try {
     const raw = await kvStore.getItem(MUSIC_METADATA_KEY);
@@ -78,8 +82,9 @@ export async function loadMusicMetadata(): Promise<MusicMetadata> {
     const parsed: unknown = JSON.parse(raw);
     if (!isRecord(parsed)) return {};
     const record: MusicMetadata = {};
-    for (const [key, entry] of Object.entries(parsed)) {
-      if (isRecord(entry)) record[key] = entry as unknown as MusicCacheEntry;
+    for (const [key, value] of Object.entries(parsed)) {
+      const entry = readCacheEntry(value);
+      if (entry) record[key] = entry;
     }
     return record;
   } catch {
@@ -235,10 +240,10 @@ async function fetchIntoCache(music: MusicItem, onProgress: ProgressListener): P
     [key]: {
       source: music.source,
       song_id: music.song_id,
-      title: music.title,
-      artist: music.artist,
-      cover_url: music.cover_url ?? null,
-      duration_s: music.duration_s ?? null,
+      title: textOf(music.title),
+      artist: textOf(music.artist),
+      cover_url: typeof music.cover_url === 'string' ? music.cover_url : null,
+      duration_s: typeof music.duration_s === 'number' && Number.isFinite(music.duration_s) ? music.duration_s : null,
       localUri: result.uri,
       downloadedAt,
       lastPlayedAt: downloadedAt,

@@ -1,3 +1,5 @@
+import { textOf } from './recordShapes';
+
 /** The backend's song record; field names as on the wire. */
 export interface MusicItem {
   source: string;
@@ -94,6 +96,8 @@ export interface MusicHistoryEntry {
   recommendedAt: string;
   audio_url?: string;
   playedAt?: string;
+  /** The account that played it (`accountKeyOf`); absent in entries of earlier builds. */
+  account?: string;
 }
 
 /** The text that names a song everywhere: source, "_", song id. */
@@ -101,16 +105,19 @@ export function songKey(source: string, songId: string): string {
   return `${source}_${songId}`;
 }
 
+/** A song as the player's track; a field of the wrong type reads as empty, never reaches a view. */
 export function musicToTrack(music: MusicItem): PlayerTrack {
+  const songId = typeof music.song_id === 'number' ? String(music.song_id) : textOf(music.song_id);
+  const source = textOf(music.source);
   return {
-    id: songKey(music.source, music.song_id),
-    title: music.title,
-    artist: music.artist,
-    coverUrl: music.cover_url || null,
-    audioUrl: music.audio_url ?? '',
-    songId: music.song_id,
-    sourcePlatform: music.source,
-    duration: music.duration_s ?? null,
+    id: songKey(source, songId),
+    title: textOf(music.title),
+    artist: textOf(music.artist),
+    coverUrl: textOf(music.cover_url) || null,
+    audioUrl: textOf(music.audio_url),
+    songId,
+    sourcePlatform: source,
+    duration: typeof music.duration_s === 'number' && Number.isFinite(music.duration_s) ? music.duration_s : null,
     needsResolve: true,
   };
 }

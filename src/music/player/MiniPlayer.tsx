@@ -4,6 +4,7 @@ import React, { useContext } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors, shadow } from '../../ui/theme';
+import { textOf } from '../library/recordShapes';
 import { usePlayer } from './PlayerProvider';
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -24,23 +25,27 @@ export function MiniPlayer() {
   if (!track) return null;
 
   const fraction = miniPlayerProgress(player.positionMillis, player.durationMillis);
-  const subtitle = player.error || track.artist || '正在播放';
+  // A track is made from what the backend sent; anything but text would break the bar.
+  const title = textOf(track.title);
+  const error = textOf(player.error);
+  const subtitle = error || textOf(track.artist) || '正在播放';
+  const coverUrl = textOf(track.coverUrl);
 
   return (
     <View testID="mini-player-frame" pointerEvents="box-none" style={[styles.frame, { top: (insets?.top ?? 0) + 56 }]}>
       <View testID="mini-player" style={styles.bar}>
-        {track.coverUrl ? (
-          <Image source={{ uri: track.coverUrl }} style={styles.cover} />
+        {coverUrl ? (
+          <Image source={{ uri: coverUrl }} style={styles.cover} />
         ) : (
           <View style={[styles.cover, styles.coverEmpty]}>
             <Feather name="music" size={18} color={colors.mint} />
           </View>
         )}
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {track.title}
+          <Text testID="mini-player-title" style={styles.title} numberOfLines={1}>
+            {title}
           </Text>
-          <Text style={[styles.subtitle, player.error ? styles.subtitleError : null]} numberOfLines={1}>
+          <Text testID="mini-player-subtitle" style={[styles.subtitle, error ? styles.subtitleError : null]} numberOfLines={1}>
             {subtitle}
           </Text>
         </View>

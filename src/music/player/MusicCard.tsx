@@ -2,6 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { textOf } from '../library/recordShapes';
 import { usePlayer } from './PlayerProvider';
 import { musicToTrack, songKey, type MusicItem, type PlayerController } from '../library/types';
 
@@ -36,6 +37,8 @@ export function musicCardState(music: MusicItem, player: PlayerController): Musi
 export function InlineMusicCard({ music }: InlineMusicCardProps) {
   const player = usePlayer();
   const state = musicCardState(music, player);
+  // The song comes from a chat message as the backend sent it.
+  const coverUrl = textOf(music.cover_url);
 
   const onPress = () => {
     if (state.isCurrent) void player.toggle();
@@ -44,19 +47,19 @@ export function InlineMusicCard({ music }: InlineMusicCardProps) {
 
   return (
     <View testID="music-card" style={styles.card}>
-      {music.cover_url ? (
-        <Image source={{ uri: music.cover_url }} style={styles.cover} resizeMode="cover" />
+      {coverUrl ? (
+        <Image source={{ uri: coverUrl }} style={styles.cover} resizeMode="cover" />
       ) : (
         <View style={[styles.cover, styles.coverEmpty]}>
           <Feather name="music" size={20} color={colors.muted} />
         </View>
       )}
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {music.title}
+        <Text testID="music-card-title" style={styles.title} numberOfLines={1}>
+          {textOf(music.title)}
         </Text>
-        <Text style={styles.artist} numberOfLines={1}>
-          {music.artist}
+        <Text testID="music-card-artist" style={styles.artist} numberOfLines={1}>
+          {textOf(music.artist)}
         </Text>
         {state.isCurrent && state.percent > 0 ? (
           <View style={styles.track}>

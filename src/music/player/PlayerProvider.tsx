@@ -14,9 +14,11 @@ import {
   usePlayerState,
   type QueueTrack,
 } from '../../platform/trackPlayer';
+import { accountKeyOf } from '../../core/accountKey';
 import { currentAccountSession, isCurrentAccountSession, onAccountSessionChange } from '../../core/accountSession';
 import { LoadTickets } from '../../core/latestWork';
 import { timeLimits } from '../../core/timeouts';
+import { AuthContext } from '../../core/useAuth';
 import { resolveMusic } from '../library/api';
 import { addMusicToHistory, updateMusicPlayedAt } from '../library/history';
 import type { PlaybackCommand, PlayerController, PlayerTrack, RepeatMode } from '../library/types';
@@ -146,6 +148,14 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
   // The routine whose track the background player holds; only its errors are handled.
   const errorsForTicketRef = useRef(0);
 
+  // A play goes into the history of the account signed in when it was chosen. Read without
+  // insisting on a session provider: the player itself never depends on who is signed in.
+  const account = accountKeyOf(useContext(AuthContext)?.user);
+  const accountRef = useRef(account);
+  useEffect(() => {
+    accountRef.current = account;
+  }, [account]);
+
   const progress = usePlayerProgress(PROGRESS_INTERVAL_MS);
   const playbackState = usePlayerState();
 
@@ -188,6 +198,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
     const ticket = ++ticketRef.current;
     const live = () => mountedRef.current && ticketRef.current === ticket;
     const session = currentAccountSession();
+    const playedBy = accountRef.current;
     settleStart(false);
     if (!mountedRef.current) return false;
     startingTicketRef.current = ticket;
@@ -219,7 +230,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
           scene: 'manual',
         };
         if (track.coverUrl) historyEntry.cover_url = track.coverUrl;
-        recorded = addMusicToHistory(historyEntry);
+        recorded = addMusicToHistory(historyEntry, playedBy);
       }
 
       let address = track.audioUrl;
@@ -271,7 +282,7 @@ export function PlayerProvider({ children }: { children: React.ReactNode }) {
       // Only a song that really started counts as played.
       if (recorded && track.songId && track.sourcePlatform) {
         const { sourcePlatform, songId } = track;
-        recorded.then(() => updateMusicPlayedAt(sourcePlatform, songId)).catch(() => undefined);
+        recorded.then(() => updateMusicPlayedAt(sourcePlatform, songId, playedBy)).catch(() => undefined);
       }
       // What follows a play (a report) belongs to the account that asked for it.
       return isCurrentAccountSession(session);

@@ -20,7 +20,9 @@ import {
   playMusic,
   removeCachedSong,
 } from '../cache';
-import type { MusicCacheEntry, MusicItem } from '../types';
+import { songKey, type MusicCacheEntry, type MusicItem } from '../types';
+
+const songKeyOf = (entry: MusicCacheEntry) => songKey(entry.source, entry.song_id);
 
 const documentsPath: string = (FileSystem as unknown as { __documentsPath: string }).__documentsPath;
 const cachePath = path.join(documentsPath, 'music_cache');
@@ -220,6 +222,13 @@ describe('downloadMusic', () => {
     });
   });
 
+  it('records the fields of a song as text, whatever their type in the answer', async () => {
+    const odd = { ...song('700101'), title: { text: '晴窗' }, artist: 9, cover_url: ['c.png'], duration_s: '4' };
+    await downloadMusic(odd as unknown as MusicItem);
+    expect((await storedRecord()).netease_700101).toMatchObject({ title: '', artist: '', cover_url: null, duration_s: null });
+    expect((await getCachedSongs()).map((entry) => entry.song_id)).toEqual(['700101']);
+  });
+
   it('saves an answer without ext as mp3', async () => {
     const { ext: _ext, ...withoutExt } = song('700101');
     await expect(downloadMusic(withoutExt)).resolves.toMatch(/netease_700101\.mp3$/);
@@ -354,6 +363,27 @@ describe('lookups', () => {
     record[keys[0]].lastPlayedAt = '2025-01-01T00:00:00.000Z';
     await AsyncStorage.setItem(MUSIC_METADATA_KEY, JSON.stringify(record));
     expect((await getCachedSongs()).map((entry) => entry.song_id)).toEqual(['000', '002', '001']);
+  });
+
+  // Each beside a good entry: the list never shows it, and the next write leaves it out.
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'netease_001'],
+    ['a title that is an object', { title: { text: '歌' } }],
+    ['an artist that is a number', { artist: 7 }],
+    ['no song id', { song_id: undefined }],
+    ['no file', { localUri: undefined }],
+    ['a file address that is an object', { localUri: { uri: 'file:///x.mp3' } }],
+  ])('skips a stored entry with %s', async (_label, odd) => {
+    const [good, other] = await seedCache(2, 10);
+    const record: Record<string, unknown> = await storedRecord();
+    record[other] = odd !== null && typeof odd === 'object' ? { ...(record[other] as object), ...odd } : odd;
+    await AsyncStorage.setItem(MUSIC_METADATA_KEY, JSON.stringify(record));
+
+    expect((await getCachedSongs()).map((entry) => songKeyOf(entry))).toEqual([good]);
+    await expect(getLocalMusicPath('netease', '001')).resolves.toBeNull();
+    await downloadMusic(song('700101'));
+    expect(Object.keys(await storedRecord()).sort()).toEqual([good, 'netease_700101']);
   });
 
   it.each(['', 'null', '[1,2]', '"text"', '{broken'])('reads the stored value %p as an empty record', async (raw) => {

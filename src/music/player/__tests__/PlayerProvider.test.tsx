@@ -5,7 +5,8 @@ import { appState } from '../../../../jest/appState';
 import { beginAccountSession } from '../../../core/accountSession';
 import { setTimeLimitsForTests } from '../../../core/timeouts';
 import * as api from '../../library/api';
-import { MUSIC_HISTORY_KEY } from '../../library/history';
+import { AuthContext, type AuthContextValue } from '../../../core/useAuth';
+import { MUSIC_HISTORY_KEY, getMusicHistory } from '../../library/history';
 import { PlaybackService } from '../playbackService';
 import {
   PLAY_FAILED_TEXT,
@@ -31,6 +32,7 @@ interface FakePlayer {
 const TrackPlayer = jest.requireMock('react-native-track-player');
 const fake: FakePlayer = TrackPlayer.__player;
 
+const ME = 'me@velmora.dev';
 const probe = {} as { player: PlayerController };
 function Probe() {
   const player = usePlayer();
@@ -40,12 +42,21 @@ function Probe() {
   return null;
 }
 
-function mount() {
-  return render(
-    <PlayerProvider>
-      <Probe />
-    </PlayerProvider>,
+// What the player reads of the session provider: who is signed in.
+const signedInAs = (email: string | null) => ({ user: email ? { email } : null }) as AuthContextValue;
+
+function tree(auth: AuthContextValue) {
+  return (
+    <AuthContext.Provider value={auth}>
+      <PlayerProvider>
+        <Probe />
+      </PlayerProvider>
+    </AuthContext.Provider>
   );
+}
+
+function mount(auth = signedInAs(ME)) {
+  return render(tree(auth));
 }
 
 async function run<T>(op: (player: PlayerController) => Promise<T>): Promise<T> {
@@ -282,6 +293,20 @@ describe('history', () => {
     });
     expect(entry).not.toHaveProperty('cover_url');
     expect(entry.playedAt).toBeDefined();
+  });
+
+  it('records a play for the account signed in when it was chosen, and nothing with nobody signed in', async () => {
+    const view = mount(signedInAs('a@velmora.dev'));
+    await run((p) => p.play(catalogueTrack('1')));
+    view.rerender(tree(signedInAs('b@velmora.dev')));
+    await run((p) => p.play(catalogueTrack('2')));
+    view.rerender(tree(signedInAs(null)));
+    await run((p) => p.play(catalogueTrack('3')));
+    await history();
+    const songsOf = async (account: string) => (await getMusicHistory(account)).map((entry) => [entry.song_id, !!entry.playedAt]);
+    expect(await songsOf('a@velmora.dev')).toEqual([['1', true]]);
+    expect(await songsOf('b@velmora.dev')).toEqual([['2', true]]);
+    expect((await history()).map((entry) => entry.song_id).sort()).toEqual(['1', '2']);
   });
 
   it('records nothing for a track without song id or source', async () => {

@@ -65,6 +65,7 @@ const song: MusicItem = {
   duration_s: 4,
 };
 
+const textOf = (testId: string) => screen.getByTestId(testId).props.children;
 const widthOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style).width;
 
 let backend: DevBackend;
@@ -130,6 +131,19 @@ describe('MiniPlayer', () => {
     expect(screen.queryByText('歌手')).toBeNull();
     await run((p) => p.play(track('d')));
     expect(screen.queryByText(PLAY_FAILED_TEXT)).toBeNull();
+  });
+
+  // A track made from an odd song (a search result, a chat's recommendation) as the player holds it.
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['an artist that is an object', { artist: { name: '林知夏' } }, '歌 a', '正在播放'],
+    ['a title that is a number', { title: 42 }, '', '歌手'],
+    ['a title and an artist that are lists', { title: ['晴窗'], artist: ['林知夏'] }, '', '正在播放'],
+  ])('draws a track with %s as text', async (_label, odd, title, subtitle) => {
+    mount(<MiniPlayer />);
+    await run((p) => p.play(track('a', odd as Partial<PlayerTrack>)));
+    expect(screen.getByTestId('mini-player')).toBeTruthy();
+    expect(textOf('mini-player-title')).toBe(title);
+    expect(textOf('mini-player-subtitle')).toBe(subtitle);
   });
 
   it('fills the progress line, and leaves it empty while the length is unknown', async () => {
@@ -203,6 +217,14 @@ describe('InlineMusicCard', () => {
     expect(fake.queue.map((entry: { url: string }) => entry.url)).toEqual([
       `${backend.url}/life/music/audio/netease/700101.wav`,
     ]);
+  });
+
+  it('draws a song whose title, artist and cover are no text, and plays it as a text-only track', async () => {
+    const odd = { ...song, title: { text: '晴窗' }, artist: 7, cover_url: { uri: 'x' } } as unknown as MusicItem;
+    mount(<InlineMusicCard music={odd} />);
+    expect([textOf('music-card-title'), textOf('music-card-artist')]).toEqual(['', '']);
+    await press('music-card-button');
+    expect(probe.player.current).toMatchObject({ id: 'netease_700101', title: '', artist: '', coverUrl: null });
   });
 
   it('shows no state of its own while another song plays or loads, and stays pressable', async () => {
