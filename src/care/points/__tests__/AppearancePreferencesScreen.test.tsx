@@ -216,6 +216,24 @@ describe('ownership and selection', () => {
     expect(badge('skin-aurora')).toBe('已解锁');
   });
 
+  it('a purchase refused after the shop closed leaves the next visit free to buy the item, once', async () => {
+    const first = await openShopWithBalance(300);
+    failNextCall(backend.state, { method: 'POST', path: SPEND_PATH, status: 503, detail: '服务暂时不可用' });
+    const refused = holdAnswer(backend.state, 'POST', SPEND_PATH);
+    await tap('skin-warm');
+    await until(() => refused.hold.reached);
+    first.unmount();
+
+    await openShop();
+    await waitFor(() => expect(balance()).toBe('300'));
+    expect(disabled('skin-warm')).toBe(true);
+    refused.release();
+    await waitFor(() => expect(disabled('skin-warm')).toBe(false));
+    expect([badge('skin-warm'), alert.mock.calls]).toEqual(['需 50 沉淀', []]);
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    expect(purchases()).toHaveLength(1);
+  });
+
   it('purchases and selections outlive the visit, for this account only', async () => {
     const first = await openShopWithBalance(300);
     await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
