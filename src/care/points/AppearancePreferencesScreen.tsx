@@ -92,7 +92,8 @@ export function AppearancePreferencesScreen() {
 
   // A purchase that lands, from whichever visit, is filed before it leaves the list.
   useEffect(() => {
-    const follow = () => {
+    const follow = (changed: string) => {
+      if (changed !== account) return;
       setOnTheirWay(purchasesInFlight(account));
       void loadAppearance(account ?? '').then(adoptStored);
     };

@@ -9,17 +9,17 @@ export type PurchaseOutcome =
 // Per account, for the whole process: the shop can be left and opened again while a
 // purchase is on its way, and the new visit must count it rather than pay a second time.
 const running = new Map<string, Map<string, Promise<PurchaseOutcome>>>();
-const listeners = new Set<() => void>();
+const listeners = new Set<(account: string) => void>();
 
-const changed = () => [...listeners].forEach((listener) => listener());
+const changed = (account: string) => [...listeners].forEach((listener) => listener(account));
 
 /** The ids of the account's items whose purchase is on its way. */
 export function purchasesInFlight(account: string | null): string[] {
   return account ? [...(running.get(account)?.keys() ?? [])] : [];
 }
 
-/** Hears every purchase that starts or ends; returns the unsubscribe. */
-export function onPurchasesInFlightChange(listener: () => void): () => void {
+/** Hears every purchase that starts or ends, with its account; returns the unsubscribe. */
+export function onPurchasesInFlightChange(listener: (account: string) => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
@@ -52,13 +52,13 @@ export function startPurchase(
 
   mine.set(item.id, run);
   running.set(account, mine);
-  changed();
+  changed(account);
   // Registered before any caller's own continuation, so the purchase is no longer on its
   // way by the time its outcome is read.
   void run.then(() => {
     mine.delete(item.id);
     if (mine.size === 0 && running.get(account) === mine) running.delete(account);
-    changed();
+    changed(account);
   });
   return run;
 }
