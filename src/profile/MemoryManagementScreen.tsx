@@ -2,8 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLoadTickets } from '../core/latestWork';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { showSystemAlert } from '../platform/systemAlert';
-import { failureText } from '../core/failureText';
+import { useAccountSession } from '../core/useAccountSession';
 import { Card, Screen, colors, radii } from '../ui';
 import { MemoryCard } from './memory/MemoryCard';
 import { MemoryEditorModal } from './memory/MemoryEditorModal';
@@ -29,14 +28,20 @@ export function MemoryManagementScreen() {
   const [stats, setStats] = useState<MemoryStats>(NO_STATS);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
+  // The sheet's own save: until it answers the sheet stays open and keeps its fields as sent,
+  // so its answer can only ever close the sheet that sent it.
+  const [sheetSaving, setSheetSaving] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   const [editing, setEditing] = useState<MemoryCandidate | null>(null);
   const [form, setForm] = useState<MemoryForm>(() => formFor(null));
   const savingRef = useRef(false);
+  const sheetSavingRef = useRef(false);
   const filterRef = useRef<MemoryFilter>('all');
   // Only the newest load may fill the list: an older tab's late answer would show, and let
   // the bulk switch change, memories of a tab that is no longer selected.
   const loads = useLoadTickets();
+  // Nothing an earlier account's call answers is shown to the next one.
+  const account = useAccountSession();
 
   const load = useCallback((type: MemoryFilter) => {
     const newest = loads.take();
@@ -48,12 +53,12 @@ export function MemoryManagementScreen() {
         setStats(answer.stats);
       })
       .catch((error: unknown) => {
-        if (newest()) showSystemAlert('读取失败', failureText(error, '暂时无法读取记忆。'));
+        if (newest()) account.failure('读取失败', error, '暂时无法读取记忆。');
       })
       .finally(() => {
         if (newest()) setLoading(false);
       });
-  }, [loads]);
+  }, [loads, account]);
 
   useEffect(() => load('all'), [load]);
 
@@ -85,13 +90,13 @@ export function MemoryManagementScreen() {
       const updated = await updateMemoryCandidate(memory.id, { status });
       if (updated) replace(updated);
     } catch (error) {
-      showSystemAlert('更新失败', failureText(error, '暂时无法修改这条记忆。'));
+      account.failure('更新失败', error, '暂时无法修改这条记忆。');
     }
     refresh();
   };
 
   const confirmDelete = (memory: MemoryCandidate) => {
-    showSystemAlert('删除这条记忆？', '删除后Velmora不会再使用它理解你。', [
+    account.alert('删除这条记忆？', '删除后Velmora不会再使用它理解你。', [
       { text: '取消', style: 'cancel' },
       {
         text: '删除',
@@ -101,7 +106,7 @@ export function MemoryManagementScreen() {
             try {
               await deleteMemoryCandidate(memory.id);
             } catch (error) {
-              showSystemAlert('删除失败', failureText(error, '请稍后再试。'));
+              account.failure('删除失败', error, '请稍后再试。');
               return;
             }
             refresh();
@@ -122,26 +127,37 @@ export function MemoryManagementScreen() {
       await Promise.all(bulkTargets.map((item) => updateMemoryCandidate(item.id, { status })));
       refresh();
     } catch (error) {
-      showSystemAlert('批量更新失败', failureText(error, '请稍后再试。'));
+      account.failure('批量更新失败', error, '请稍后再试。');
     } finally {
       setSavingFlag(false);
     }
   };
 
   const openEditor = (memory: MemoryCandidate | null) => {
+    if (sheetSavingRef.current) return;
     setEditing(memory);
     setForm(formFor(memory));
     setEditorOpen(true);
   };
 
+  const closeEditor = () => {
+    if (!sheetSavingRef.current) setEditorOpen(false);
+  };
+
+  const setSheetSavingFlag = (value: boolean) => {
+    sheetSavingRef.current = value;
+    setSheetSaving(value);
+    setSavingFlag(value);
+  };
+
   const saveForm = async () => {
     const content = form.content.trim();
     if (!content) {
-      showSystemAlert('还没有内容', '请写下希望Velmora记住的内容。');
+      account.alert('还没有内容', '请写下希望Velmora记住的内容。');
       return;
     }
     if (savingRef.current) return;
-    setSavingFlag(true);
+    setSheetSavingFlag(true);
     try {
       if (editing) {
         await updateMemoryCandidate(editing.id, editChanges(form));
@@ -151,9 +167,9 @@ export function MemoryManagementScreen() {
       setEditorOpen(false);
       refresh();
     } catch (error) {
-      showSystemAlert('保存失败', failureText(error, '请稍后再试。'));
+      account.failure('保存失败', error, '请稍后再试。');
     } finally {
-      setSavingFlag(false);
+      setSheetSavingFlag(false);
     }
   };
 
@@ -237,11 +253,12 @@ export function MemoryManagementScreen() {
         content={form.content}
         evidence={form.evidence}
         saving={saving}
+        locked={sheetSaving}
         onType={(type) => setForm((current) => ({ ...current, type }))}
         onContent={(content) => setForm((current) => ({ ...current, content }))}
         onEvidence={(evidence) => setForm((current) => ({ ...current, evidence }))}
         onSave={() => void saveForm()}
-        onClose={() => setEditorOpen(false)}
+        onClose={closeEditor}
       />
     </Screen>
   );

@@ -3,7 +3,8 @@
 import { describeTwoAccounts } from '../../../jest/twoAccounts';
 import { careRows } from '../../care/__tests__/twoAccountRows';
 import { musicRows } from '../../music/__tests__/twoAccountRows';
+import { memoryRows } from '../../profile/memory/__tests__/twoAccountRows';
 
 jest.setTimeout(20000);
 
-describeTwoAccounts([...careRows, ...musicRows]);
+describeTwoAccounts([...careRows, ...musicRows, ...memoryRows]);

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { accountKeyOf } from '../../core/accountKey';
 import { useAuth } from '../../core/useAuth';
-import { showSystemAlert } from '../../platform/systemAlert';
+import { useAccountSession } from '../../core/useAccountSession';
 import { Card, GaugeIcon, Screen, colors } from '../../ui';
 import { getLightPoints, spendLightPoints } from '../careApi';
-import { loadAppearance, savePurchase, saveSelection, type AppearanceRecord } from './appearanceStore';
+import { loadAppearance, saveSelection, type AppearanceRecord } from './appearanceStore';
 import { COSMETIC_SECTIONS, type CosmeticItem } from './cosmeticCatalog';
 import { PreferenceItem } from './PreferenceItem';
+import { onPurchasesInFlightChange, purchasesInFlight, startPurchase } from './purchasesInFlight';
 import { SectionHeader } from './SectionHeader';
 import {
   SHORT_OF_POINTS_MESSAGE,
@@ -37,11 +39,15 @@ function withStored(current: Holdings, record: AppearanceRecord): Holdings {
 
 export function AppearancePreferencesScreen() {
   const { user } = useAuth();
-  const account = user?.email ?? '';
+  // The e-mail, as purchases have always been filed, else the account's id.
+  const account = accountKeyOf(user);
+  const scope = useAccountSession();
   const { width } = useWindowDimensions();
   const [balance, setBalance] = useState<number | null>(null);
   const [holdings, setHoldings] = useState<Holdings>({ owned: new Set(), selection: {} });
   const [busyId, setBusyId] = useState<string | null>(null);
+  // Purchases of this account still on their way, this visit's or an earlier one's.
+  const [onTheirWay, setOnTheirWay] = useState(() => purchasesInFlight(account));
   const [sectionIndex, setSectionIndex] = useState(0);
 
   // The handlers read and write these, so a tap right after another never sees stale values.
@@ -81,7 +87,17 @@ export function AppearancePreferencesScreen() {
   }, []);
 
   useEffect(() => {
-    stored.current = loadAppearance(account).then(adoptStored);
+    stored.current = loadAppearance(account ?? '').then(adoptStored);
+  }, [account, adoptStored]);
+
+  // A purchase that lands, from whichever visit, is filed before it leaves the list.
+  useEffect(() => {
+    const follow = (changed: string) => {
+      if (changed !== account) return;
+      setOnTheirWay(purchasesInFlight(account));
+      void loadAppearance(account ?? '').then(adoptStored);
+    };
+    return onPurchasesInFlightChange(follow);
   }, [account, adoptStored]);
 
   const handleItem = useCallback(
@@ -89,20 +105,21 @@ export function AppearancePreferencesScreen() {
       if (busyRef.current === item.id) return;
       // The latest stored purchases first, so an item already paid for is never paid twice.
       await stored.current;
-      if (!mounted.current) return;
-      adoptStored(await loadAppearance(account));
-      if (!mounted.current) return;
+      if (!mounted.current || !scope.isCurrent()) return;
+      adoptStored(await loadAppearance(account ?? ''));
+      // Whatever this tap sends or shows belongs to the account it was made for.
+      if (!mounted.current || !scope.isCurrent()) return;
 
       const current = holdingsRef.current;
       const tap = decideItemTap(item, current.owned, balanceRef.current);
       if (tap === 'apply') {
         showHoldings({ owned: current.owned, selection: selectItem(current.selection, item) });
-        void saveSelection(account, item);
-        showSystemAlert('已应用', appliedMessage(item));
+        void saveSelection(account ?? '', item);
+        scope.alert('已应用', appliedMessage(item));
         return;
       }
       if (tap === 'short') {
-        showSystemAlert('沉淀值不足', SHORT_OF_POINTS_MESSAGE);
+        scope.alert('沉淀值不足', SHORT_OF_POINTS_MESSAGE);
         return;
       }
       // One purchase at a time, so each check sees the balance the last purchase left; the
@@ -111,24 +128,26 @@ export function AppearancePreferencesScreen() {
 
       busyRef.current = item.id;
       setBusyId(item.id);
-      try {
-        const answer = await spendLightPoints({ amount: item.price, item_id: item.id, meta: { kind: item.kind } });
-        // Saved even when the screen has closed meanwhile: the points are spent.
-        const latest = holdingsRef.current;
-        showHoldings({ owned: new Set([...latest.owned, item.id]), selection: selectItem(latest.selection, item) });
-        void savePurchase(account, item).then(adoptStored);
-        balanceRef.current = pointsOrNull(answer?.new_total);
-        if (!mounted.current) return;
-        setBalance(balanceRef.current);
-        showSystemAlert('已开启', appliedMessage(item));
-      } catch (error) {
-        if (mounted.current) showSystemAlert('开启失败', purchaseFailureText(error));
-      } finally {
-        busyRef.current = null;
-        if (mounted.current) setBusyId(null);
+      // Filed under the account even when the screen has closed meanwhile: the points are
+      // spent. A purchase of the item already on its way is waited for, not sent again.
+      const outcome = await startPurchase(account, item, () =>
+        spendLightPoints({ amount: item.price, item_id: item.id, meta: { kind: item.kind } }),
+      );
+      busyRef.current = null;
+      if (mounted.current) setBusyId(null);
+      if (!outcome.bought) {
+        if (mounted.current && scope.showsFailure(outcome.error)) scope.alert('开启失败', purchaseFailureText(outcome.error));
+        return;
       }
+      const latest = holdingsRef.current;
+      showHoldings({ owned: new Set([...latest.owned, item.id]), selection: selectItem(latest.selection, item) });
+      adoptStored(outcome.record);
+      balanceRef.current = pointsOrNull(outcome.answer?.new_total);
+      if (!mounted.current) return;
+      setBalance(balanceRef.current);
+      scope.alert('已开启', appliedMessage(item));
     },
-    [account, adoptStored, showHoldings],
+    [account, adoptStored, showHoldings, scope],
   );
 
   const section = COSMETIC_SECTIONS[sectionIndex];
@@ -179,6 +198,7 @@ export function AppearancePreferencesScreen() {
               width={tile}
               disabled={
                 busyId === item.id ||
+                onTheirWay.includes(item.id) ||
                 (busyId !== null && decideItemTap(item, holdings.owned, balance) === 'buy')
               }
               owned={holdings.owned.has(item.id)}

@@ -3,7 +3,10 @@ import { SerialQueue } from '../../core/latestWork';
 import { COSMETIC_ITEMS, type CosmeticItem, type CosmeticKind } from './cosmeticCatalog';
 import { selectItem, type Selection } from './shopRules';
 
-/** One entry per signed-in account, keyed by e-mail: `{ [email]: { owned, selection } }`. */
+/**
+ * One entry per signed-in account, keyed by `accountKeyOf` (the e-mail, else `id:<id>`):
+ * `{ [account]: { owned, selection } }`.
+ */
 export const APPEARANCE_STORE_KEY = 'velmora_appearance_v1';
 
 export interface AppearanceRecord {
@@ -15,7 +18,7 @@ type Stored = Record<string, unknown>;
 
 const EMPTY: AppearanceRecord = Object.freeze({ owned: [], selection: Object.freeze({}) });
 
-const accountKey = (email: string) => email.trim().toLowerCase();
+const accountKey = (account: string) => account.trim().toLowerCase();
 
 const isObject = (value: unknown): value is Stored =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -60,11 +63,11 @@ const turns = new SerialQueue();
  * The account's owned items and selection, as stored once the writes already asked for are
  * done; nothing owned when the value is missing or unreadable. Never fails.
  */
-export function loadAppearance(email: string): Promise<AppearanceRecord> {
-  if (!email.trim()) return Promise.resolve(EMPTY);
+export function loadAppearance(account: string): Promise<AppearanceRecord> {
+  if (!account.trim()) return Promise.resolve(EMPTY);
   return turns.enqueue(async () => {
     const all = await readAll();
-    const key = accountKey(email);
+    const key = accountKey(account);
     return all && Object.hasOwn(all, key) ? cleanRecord(all[key]) : EMPTY;
   });
 }
@@ -75,15 +78,15 @@ export function loadAppearance(email: string): Promise<AppearanceRecord> {
  * that cannot be read is never written over, since other accounts' purchases may be in it.
  * Gives the stored record, or null when nothing was written. Never fails.
  */
-function changeAppearance(email: string, change: (record: AppearanceRecord) => AppearanceRecord): Promise<AppearanceRecord | null> {
-  if (!email.trim()) return Promise.resolve(null);
+function changeAppearance(account: string, change: (record: AppearanceRecord) => AppearanceRecord): Promise<AppearanceRecord | null> {
+  if (!account.trim()) return Promise.resolve(null);
   return turns.enqueue(async () => {
     try {
       const all = await readAll();
       if (!all) return null;
-      const key = accountKey(email);
+      const key = accountKey(account);
       const record = change(Object.hasOwn(all, key) ? cleanRecord(all[key]) : EMPTY);
-      // Built from entries: an e-mail such as "__proto__" must stay a plain key.
+      // Built from entries: an account such as "__proto__" must stay a plain key.
       const next = new Map(Object.entries(all));
       next.set(key, { owned: [...record.owned], selection: { ...record.selection } });
       await kvStore.setItem(APPEARANCE_STORE_KEY, JSON.stringify(Object.fromEntries(next)));
@@ -96,14 +99,14 @@ function changeAppearance(email: string, change: (record: AppearanceRecord) => A
 }
 
 /** A bought item: owned, and in use for its kind. */
-export function savePurchase(email: string, item: CosmeticItem): Promise<AppearanceRecord | null> {
-  return changeAppearance(email, (record) => ({
+export function savePurchase(account: string, item: CosmeticItem): Promise<AppearanceRecord | null> {
+  return changeAppearance(account, (record) => ({
     owned: record.owned.includes(item.id) ? record.owned : [...record.owned, item.id],
     selection: selectItem(record.selection, item),
   }));
 }
 
 /** An owned item put back in use for its kind. */
-export function saveSelection(email: string, item: CosmeticItem): Promise<AppearanceRecord | null> {
-  return changeAppearance(email, (record) => ({ owned: record.owned, selection: selectItem(record.selection, item) }));
+export function saveSelection(account: string, item: CosmeticItem): Promise<AppearanceRecord | null> {
+  return changeAppearance(account, (record) => ({ owned: record.owned, selection: selectItem(record.selection, item) }));
 }

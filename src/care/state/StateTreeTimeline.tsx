@@ -33,7 +33,7 @@ export function StateTreeTimeline() {
       fadeIn.start();
     };
     getStateTree(window).then(
-      (answer) => settle(answer !== null && typeof answer === 'object' ? { window, answer } : null),
+      (answer) => settle({ window, answer }),
       () => settle(null),
     );
     return () => {
@@ -50,7 +50,7 @@ export function StateTreeTimeline() {
 
   const buckets = bucketsOf(held?.answer);
   const anyData = buckets.some(hasData);
-  const summary = typeof held?.answer.summary === 'string' ? held.answer.summary : '';
+  const summary = held?.answer.summary ?? '';
   const heldWindow = held?.window ?? window;
 
   return (

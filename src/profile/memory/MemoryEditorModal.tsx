@@ -11,6 +11,8 @@ export interface MemoryEditorModalProps {
   content: string;
   evidence: string;
   saving: boolean;
+  /** Its own save is on its way: the sheet cannot be changed or closed until it answers. */
+  locked: boolean;
   onType: (type: string) => void;
   onContent: (text: string) => void;
   onEvidence: (text: string) => void;
@@ -19,14 +21,23 @@ export interface MemoryEditorModalProps {
 }
 
 export function MemoryEditorModal(props: MemoryEditorModalProps) {
-  const { visible, editing, type, content, evidence, saving, onType, onContent, onEvidence, onSave, onClose } = props;
+  const { visible, editing, type, content, evidence, saving, locked, onType, onContent, onEvidence, onSave, onClose } = props;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="memory-editor">
           <View style={styles.head}>
             <Text style={styles.title}>{editing ? '编辑记忆' : '新增记忆'}</Text>
-            <Pressable testID="memory-editor-close" accessibilityRole="button" accessibilityLabel="关闭" hitSlop={10} onPress={onClose}>
+            <Pressable
+              testID="memory-editor-close"
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              accessibilityState={{ disabled: locked }}
+              disabled={locked}
+              hitSlop={10}
+              onPress={onClose}
+              style={locked && styles.faded}
+            >
               <Feather name="x" size={22} color={colors.muted} />
             </Pressable>
           </View>
@@ -39,7 +50,8 @@ export function MemoryEditorModal(props: MemoryEditorModalProps) {
                   key={key}
                   testID={`memory-type-${key}`}
                   accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  accessibilityState={{ selected, disabled: locked }}
+                  disabled={locked}
                   onPress={() => onType(key)}
                   style={[styles.chip, selected && { backgroundColor: tone.background, borderColor: tone.text }]}
                 >
@@ -54,6 +66,7 @@ export function MemoryEditorModal(props: MemoryEditorModalProps) {
             style={[styles.input, styles.content]}
             multiline
             value={content}
+            editable={!locked}
             onChangeText={onContent}
             placeholder="写下希望Velmora记住的内容"
             placeholderTextColor={colors.faint}
@@ -65,12 +78,18 @@ export function MemoryEditorModal(props: MemoryEditorModalProps) {
             style={styles.input}
             multiline
             value={evidence}
+            editable={!locked}
             onChangeText={onEvidence}
             placeholder="来源或原因，可不填"
             placeholderTextColor={colors.faint}
             textAlignVertical="top"
           />
           <PrimaryButton testID="memory-save" label="保存记忆" loading={saving} onPress={onSave} />
+          {locked ? (
+            <Text testID="memory-editor-saving-note" style={styles.note}>
+              正在保存，完成后才能关闭。
+            </Text>
+          ) : null}
         </View>
       </View>
     </Modal>
@@ -95,4 +114,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   content: { minHeight: 100 },
+  faded: { opacity: 0.4 },
+  note: { color: colors.muted, fontSize: 12, textAlign: 'center' },
 });

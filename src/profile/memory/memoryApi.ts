@@ -1,4 +1,5 @@
 import { request } from '../../core/client';
+import { isRecord } from '../../core/isRecord';
 
 export type MemoryId = number | string;
 
@@ -43,18 +44,34 @@ function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function isMemory(value: unknown): value is MemoryCandidate {
-  if (value === null || typeof value !== 'object') return false;
-  const id = (value as { id?: unknown }).id;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/**
+ * A memory as the screen can show and edit it, or null: it needs an id, a type and a
+ * content, the last two as text. A note of another type (evidence, status, source) reads as none.
+ */
+export function readMemory(value: unknown): MemoryCandidate | null {
+  if (!isRecord(value)) return null;
+  const { id, memory_type, content } = value;
+  const usableId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  if (!usableId || typeof memory_type !== 'string' || typeof content !== 'string') return null;
+  return {
+    ...value,
+    id: id as MemoryId,
+    memory_type,
+    content,
+    evidence: textOrNull(value.evidence),
+    status: textOrNull(value.status),
+    source_type: textOrNull(value.source_type),
+  };
 }
 
-// An answer without a list or counts reads as none; records without an id cannot be edited.
+// An answer without a list or counts reads as none; memories of the wrong shape are left out, one by one.
 export function normaliseMemoryList(value: unknown): MemoryList {
-  const raw = (value !== null && typeof value === 'object' ? value : {}) as { items?: unknown; stats?: unknown };
-  const stats = (raw.stats !== null && typeof raw.stats === 'object' ? raw.stats : {}) as Record<string, unknown>;
+  const raw = isRecord(value) ? value : {};
+  const stats = isRecord(raw.stats) ? raw.stats : {};
   return {
-    items: Array.isArray(raw.items) ? raw.items.filter(isMemory) : [],
+    items: Array.isArray(raw.items) ? raw.items.map(readMemory).filter((item): item is MemoryCandidate => item !== null) : [],
     stats: { remembered: count(stats.remembered), recent_added: count(stats.recent_added), paused: count(stats.paused) },
   };
 }
@@ -78,8 +95,7 @@ export function createMemoryCandidate(memory: NewMemory): Promise<unknown> {
 
 /** Gives the updated record, or null when the answer is not one. */
 export async function updateMemoryCandidate(id: MemoryId, changes: MemoryChanges): Promise<MemoryCandidate | null> {
-  const answer = await request(memoryPath(id), { method: 'PUT', body: JSON.stringify(changes) });
-  return isMemory(answer) ? answer : null;
+  return readMemory(await request(memoryPath(id), { method: 'PUT', body: JSON.stringify(changes) }));
 }
 
 export async function deleteMemoryCandidate(id: MemoryId): Promise<void> {

@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert, Dimensions, StyleSheet } from 'react-native';
+import { holdAnswer } from '../../../../devbackend/src/answerHolds';
 import { addLightPoints, holdDiaryAnswer, ledgerOf } from '../../../../devbackend/src/routes/diaries';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import { AuthProvider } from '../../../app/AuthProvider';
 import { useAuth } from '../../../core/useAuth';
+import { until } from '../../../../jest/screenQueries';
 import { envelope, startOddServer, type OddServer } from '../../../core/__tests__/oddServer';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import * as careApi from '../../careApi';
@@ -65,6 +67,9 @@ const balance = () => String(screen.getByTestId('shop-balance').props.children);
 const badge = (id: string) => screen.getByTestId(`shop-item-${id}-badge`).props.children;
 const storedOwned = async () => (await loadAppearance(email)).owned;
 const purchases = () => ledgerOf(backend.state, userId).filter((row) => row.reason === 'shop_purchase');
+const opacityOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`shop-item-${id}`).props.style).opacity;
+const disabled = (id: string) => screen.getByTestId(`shop-item-${id}`).props.accessibilityState.disabled;
+const SPEND_PATH = '/api/v1/diaries/care/light-points/spend';
 
 async function tap(id: string) {
   await act(async () => {
@@ -161,8 +166,6 @@ describe('ownership and selection', () => {
 
     const release = holdDiaryAnswer(backend.state, 'POST', '/api/v1/diaries/care/light-points/spend');
     await tap('skin-warm');
-    const opacityOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`shop-item-${id}`).props.style).opacity;
-    const disabled = (id: string) => screen.getByTestId(`shop-item-${id}`).props.accessibilityState.disabled;
     await waitFor(() => expect(opacityOf('skin-warm')).toBe(0.62));
     expect([disabled('skin-warm'), disabled('skin-aurora'), disabled('skin-deep-sea')]).toEqual([true, true, false]);
     expect(opacityOf('skin-aurora')).toBe(0.62);
@@ -177,30 +180,58 @@ describe('ownership and selection', () => {
     expect(purchases()).toHaveLength(2);
   });
 
-  it('a purchase that finishes after the shop closed is saved, and a visit opened before that keeps it when buying more', async () => {
+  it('a purchase still on its way when the shop is opened again counts there: never paid twice, and kept when buying more', async () => {
     const first = await openShopWithBalance(300);
-    const release = holdDiaryAnswer(backend.state, 'POST', '/api/v1/diaries/care/light-points/spend');
+    const warm = holdAnswer(backend.state, 'POST', SPEND_PATH);
     await tap('skin-warm');
-    await waitFor(() => expect(purchases()).toHaveLength(1));
+    await until(() => warm.hold.reached);
     first.unmount();
 
-    // Opened while the first purchase has not answered yet.
+    // Opened while the first purchase has not answered yet: its tile is busy, and a tap pays nothing.
     await openShop();
     await waitFor(() => expect(balance()).toBe('250'));
-    expect(badge('skin-warm')).toBe('需 50 沉淀');
-    release();
-    await waitFor(async () => expect(await storedOwned()).toEqual(['skin-warm']));
+    expect([opacityOf('skin-warm'), disabled('skin-warm'), disabled('skin-aurora')]).toEqual([0.62, true, false]);
+    await tap('skin-warm');
 
-    await tapAndAlert('skin-aurora', '已开启', '清晨节律 已设为当前偏好。');
+    // This visit's own purchase is on its way when the first one answers.
+    const aurora = holdAnswer(backend.state, 'POST', SPEND_PATH);
+    await tap('skin-aurora');
+    await until(() => aurora.hold.reached);
+    warm.release();
+    await waitFor(() => expect(badge('skin-warm')).toBe('使用中'));
+    expect(disabled('skin-warm')).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    aurora.release();
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('已开启', '清晨节律 已设为当前偏好。', undefined));
     expect([badge('skin-warm'), badge('skin-aurora')]).toEqual(['已解锁', '使用中']);
     await waitFor(async () => expect(await storedOwned()).toEqual(['skin-warm', 'skin-aurora']));
+
+    await tapAndAlert('skin-warm', '已应用', '暖感节律 已设为当前偏好。');
+    // Newest first: one purchase each.
+    expect(purchases().map((row) => row.delta)).toEqual([-100, -50]);
     screen.unmount();
 
     await openShop();
-    await waitFor(() => expect(badge('skin-aurora')).toBe('使用中'));
-    expect(badge('skin-warm')).toBe('已解锁');
-    await tapAndAlert('skin-warm', '已应用', '暖感节律 已设为当前偏好。');
-    expect(purchases()).toHaveLength(2);
+    await waitFor(() => expect(badge('skin-warm')).toBe('使用中'));
+    expect(badge('skin-aurora')).toBe('已解锁');
+  });
+
+  it('a purchase refused after the shop closed leaves the next visit free to buy the item, once', async () => {
+    const first = await openShopWithBalance(300);
+    failNextCall(backend.state, { method: 'POST', path: SPEND_PATH, status: 503, detail: '服务暂时不可用' });
+    const refused = holdAnswer(backend.state, 'POST', SPEND_PATH);
+    await tap('skin-warm');
+    await until(() => refused.hold.reached);
+    first.unmount();
+
+    await openShop();
+    await waitFor(() => expect(balance()).toBe('300'));
+    expect(disabled('skin-warm')).toBe(true);
+    refused.release();
+    await waitFor(() => expect(disabled('skin-warm')).toBe(false));
+    expect([badge('skin-warm'), alert.mock.calls]).toEqual(['需 50 沉淀', []]);
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    expect(purchases()).toHaveLength(1);
   });
 
   it('purchases and selections outlive the visit, for this account only', async () => {
@@ -312,6 +343,29 @@ describe('odd answers', () => {
     });
     asked.mockRestore();
     expect(balance()).toBe('—');
+  });
+
+  it('an account whose record has no e-mail keeps its purchases under its id, apart from another such account', async () => {
+    const spends = () => odd.hits.filter((hit) => hit.path === '/api/v1/diaries/care/light-points/spend').length;
+    const before = spends();
+    odd.answers.set('/api/v1/auth/me', { body: envelope({ id: 7001, username: 'odd' }) });
+    odd.answers.set('/api/v1/diaries/care/light-points', { body: envelope({ total: 90 }) });
+    odd.answers.set('/api/v1/diaries/care/light-points/spend', { body: envelope({ new_total: 40 }) });
+    await openShop();
+    await waitFor(() => expect(balance()).toBe('90'));
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    screen.unmount();
+
+    await openShop();
+    await waitFor(() => expect(badge('skin-warm')).toBe('使用中'));
+    await tapAndAlert('skin-warm', '已应用', '暖感节律 已设为当前偏好。');
+    screen.unmount();
+
+    odd.answers.set('/api/v1/auth/me', { body: envelope({ id: 7002, username: 'other' }) });
+    await openShop();
+    await waitFor(() => expect(balance()).toBe('90'));
+    await tapAndAlert('skin-warm', '已开启', '暖感节律 已设为当前偏好。');
+    expect(spends() - before).toBe(2);
   });
 
   it('a purchase answered without a new total still counts as bought, the balance then unknown', async () => {

@@ -152,11 +152,15 @@ describe('StateSnapshotScreen', () => {
     expect(screen.queryByTestId('snapshot-toast')).toBeNull();
   });
 
-  test('a press while a save runs sends nothing more', async () => {
+  test('a press while a save runs sends nothing more, even a second one in the same frame', async () => {
     await openScreen('小满');
     backend.faults.set(SNAPSHOT_PATH, { kind: 'slow', delayMs: 300 }, { method: 'POST' });
-    press('snapshot-submit');
-    press('snapshot-submit');
+    const submit = screen.getByTestId('snapshot-submit');
+    // Both land before the button draws its spinner, so only the screen's own guard can stop the second.
+    act(() => {
+      fireEvent.press(submit);
+      fireEvent.press(submit);
+    });
     await screen.findByTestId('primary-button-spinner');
     press('snapshot-submit');
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));

@@ -200,6 +200,16 @@ describe('StateTreeTimeline', () => {
     expect(screen.queryByText('有总结')).toBeNull();
   });
 
+  test('a row draws only the buckets it can read: no text of another type reaches a glyph', async () => {
+    answers.current = () => ({ buckets: [bucket()] });
+    answers.year = () => ({ buckets: [bucket({ key: '2025' }), null, { ...bucket(), key: { y: 2026 } }, { ...bucket(), key: 2026 }] });
+    render(<StateTreeTimeline />);
+    await screen.findByText('今天');
+    fireEvent.press(screen.getByTestId('timeline-chip-year'));
+    await screen.findByText('2026年');
+    expect(screen.getAllByTestId('bucket-label').map((label) => label.props.children)).toEqual(['2025年', '2026年']);
+  });
+
   test('a failure shows the empty text; the next window spins again, as no answer is held', async () => {
     render(<StateTreeTimeline />);
     await screen.findByText(TIMELINE_EMPTY_TEXT);

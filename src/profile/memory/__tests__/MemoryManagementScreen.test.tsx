@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { holdAnswer } from '../../../../devbackend/src/answerHolds';
 import { devBackendUserPerTest } from '../../../../jest/devBackendUser';
+import { until } from '../../../../jest/screenQueries';
 import { memoriesOf, memoryArea, type DevMemory } from '../../../../devbackend/src/routes/memory';
 import { MemoryManagementScreen } from '../../MemoryManagementScreen';
 import * as api from '../memoryApi';
@@ -216,6 +218,45 @@ describe('the editor', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith('保存失败', '记忆服务暂时不可用', undefined));
     expect(screen.getByTestId('memory-content-input')).toHaveProp('value', '会失败 #fail');
     expect(stored()).toHaveLength(count);
+  });
+});
+
+describe('a save on its way', () => {
+  it.each([
+    ['lands', '喜欢在傍晚散步', null],
+    ['fails', '喜欢在傍晚散步 #fail', '记忆服务暂时不可用'],
+  ])('keeps its sheet open, unchanged and saying so, until it answers; then it %s', async (_label, typed, failure) => {
+    await openScreen();
+    const walk = byContent('喜欢在清晨散步');
+    const cooking = byContent('周末习惯做饭');
+    await press(`memory-edit-${walk.id}`);
+    fireEvent.changeText(screen.getByTestId('memory-content-input'), typed);
+    const held = holdAnswer(dev.backend.state, 'PUT', `/api/v1/life/memory/candidates/${walk.id}`);
+    await press('memory-save');
+    await until(() => held.hold.reached);
+
+    // Neither closing nor opening another memory takes the sheet from the save that sent it.
+    await press('memory-editor-close');
+    await press(`memory-edit-${cooking.id}`);
+    expect(screen.getByTestId('memory-editor-saving-note')).toHaveTextContent('正在保存，完成后才能关闭。');
+    expect(screen.getByTestId('memory-content-input')).toHaveProp('value', typed);
+    expect(screen.getByTestId('memory-content-input')).toHaveProp('editable', false);
+    expect(screen.getByTestId('memory-type-goal')).toBeDisabled();
+
+    held.release();
+    await until(() => held.hold.sent);
+    if (failure === null) {
+      await waitFor(() => expect(screen.queryByTestId('memory-editor')).toBeNull());
+      expect([walk.content, cooking.content]).toEqual([typed, '周末习惯做饭']);
+      expect(alert).not.toHaveBeenCalled();
+      return;
+    }
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('保存失败', failure, undefined));
+    expect(screen.queryByTestId('memory-editor-saving-note')).toBeNull();
+    expect(screen.getByTestId('memory-content-input')).toHaveProp('value', typed);
+    expect(screen.getByTestId('memory-content-input')).toHaveProp('editable', true);
+    await press('memory-editor-close');
+    expect(screen.queryByTestId('memory-editor')).toBeNull();
   });
 });
 

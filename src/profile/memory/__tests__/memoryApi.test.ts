@@ -1,7 +1,8 @@
 import { devBackendUserPerTest } from '../../../../jest/devBackendUser';
 import { memoriesOf } from '../../../../devbackend/src/routes/memory';
-import { ApiError } from '../../../core/client';
+import { ApiError, setApiBaseUrlForTests } from '../../../core/client';
 import { failureOf } from '../../../core/__tests__/apiFailure';
+import { envelope, startOddServer, type OddServer } from '../../../core/__tests__/oddServer';
 import * as api from '../memoryApi';
 
 const dev = devBackendUserPerTest();
@@ -69,7 +70,51 @@ describe('normaliseMemoryList', () => {
   });
 
   it('drops records without an id', () => {
-    const list = api.normaliseMemoryList({ items: [{ id: 1, content: 'a' }, { content: 'b' }, null, 'c', { id: 'x7' }] });
+    const list = api.normaliseMemoryList({
+      items: [{ id: 1, memory_type: 'goal', content: 'a' }, { memory_type: 'goal', content: 'b' }, null, 'c', { id: 'x7', memory_type: 'goal', content: 'd' }],
+    });
     expect(list.items.map((item) => item.id)).toEqual([1, 'x7']);
+  });
+});
+
+describe('odd memories in the answers', () => {
+  let odd: OddServer;
+  const WHOLE = { id: 7, memory_type: 'goal', content: '学会游泳', evidence: '聊天里提到', status: 'paused', source_type: 'manual', confidence: 1 };
+
+  beforeAll(async () => {
+    odd = await startOddServer();
+    setApiBaseUrlForTests(odd.url);
+  });
+  afterAll(async () => {
+    setApiBaseUrlForTests(dev.backend.url);
+    await odd.close();
+  });
+
+  test.each<[string, unknown, api.MemoryCandidate | null]>([
+    ['null', null, null],
+    ['a number', 5, null],
+    ['a text', '学会游泳', null],
+    ['without an id', { ...WHOLE, id: undefined }, null],
+    ['with an empty id', { ...WHOLE, id: '' }, null],
+    ['with an object for an id', { ...WHOLE, id: { n: 7 } }, null],
+    ['without a type', { ...WHOLE, memory_type: undefined }, null],
+    ['with a number for a type', { ...WHOLE, memory_type: 3 }, null],
+    ['with an object for a content', { ...WHOLE, content: { text: '学会游泳' } }, null],
+    ['with a number for a content', { ...WHOLE, content: 42 }, null],
+    ['whole', WHOLE, WHOLE],
+    ['with a text id', { ...WHOLE, id: 'm-7' }, { ...WHOLE, id: 'm-7' }],
+    [
+      'with notes of the wrong type',
+      { ...WHOLE, evidence: { why: '聊天' }, status: 1, source_type: ['manual'] },
+      { ...WHOLE, evidence: null, status: null, source_type: null },
+    ],
+  ])('a memory %s', async (_label, raw, read) => {
+    odd.answers.set('/api/v1/life/memory/candidates', { body: envelope({ items: [raw, WHOLE], stats: { remembered: 2, recent_added: 1, paused: 1 } }) });
+    const list = await api.listMemoryCandidates();
+    expect(list.items).toEqual(read ? [read, WHOLE] : [WHOLE]);
+    expect(list.stats).toEqual({ remembered: 2, recent_added: 1, paused: 1 });
+
+    odd.answers.set('/api/v1/life/memory/candidates/7', { body: envelope(raw) });
+    await expect(api.updateMemoryCandidate(7, { status: 'paused' })).resolves.toEqual(read);
   });
 });
