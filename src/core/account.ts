@@ -119,8 +119,9 @@ export function getProfile(session?: number): Promise<User> {
   return request<User>('/api/v1/users/profile', { session });
 }
 
-export function updateProfile(changes: ProfileUpdate): Promise<User> {
-  return request<User>('/api/v1/users/profile', { method: 'PUT', body: JSON.stringify(changes) });
+/** `session`: the account session the save belongs to, by default the current one. */
+export function updateProfile(changes: ProfileUpdate, session?: number): Promise<User> {
+  return request<User>('/api/v1/users/profile', { method: 'PUT', body: JSON.stringify(changes), session });
 }
 
 export function avatarFilePart(asset: ImageAsset): FormFilePart {
@@ -132,9 +133,10 @@ export function avatarFilePart(asset: ImageAsset): FormFilePart {
   };
 }
 
-export async function uploadAvatar(asset: ImageAsset): Promise<User> {
+/** `session`: the account session the picture was picked in; the upload is not sent once it has ended. */
+export async function uploadAvatar(asset: ImageAsset, session?: number): Promise<User> {
   const form = await buildFileForm(avatarFilePart(asset));
-  return requestFormData<User>('/api/v1/users/avatar', form);
+  return requestFormData<User>('/api/v1/users/avatar', form, { session });
 }
 
 /**

@@ -183,12 +183,12 @@ export async function stopProactiveVoiceForegroundService(): Promise<unknown> {
 }
 
 export async function getDeviceContext(includeLocation = false): Promise<DeviceContext> {
-  return requireAndroidSignals().getDeviceContext(includeLocation);
+  return answeredInTime(() => requireAndroidSignals().getDeviceContext(includeLocation));
 }
 
 /** `date` is a day as the module understands it; without one it summarises today. */
 export async function getDailyUsageSummary(date?: string | null): Promise<DailyUsageSummary> {
-  return requireAndroidSignals().getDailyUsageSummary(date ?? null);
+  return answeredInTime(() => requireAndroidSignals().getDailyUsageSummary(date ?? null));
 }
 
 export async function startBackgroundTracking(

@@ -11,7 +11,6 @@ import { updateProfile, uploadAvatar, type User } from '../core/account';
 import { toAbsoluteUrl } from '../core/client';
 import { buildFileForm } from '../platform/formFile';
 import { pickImage, requestImageLibraryPermission, type ImageAsset } from '../platform/imagePicker';
-import { showSystemAlert } from '../platform/systemAlert';
 import { CustomAlert, Screen, badgeText, colors, getSplashAnimationEnabled, radii, setSplashAnimationEnabled } from '../ui';
 import { ContextSegment } from './context/ContextSegment';
 import { useContextSegment } from './context/useContextSegment';
@@ -110,6 +109,11 @@ export function ProfileScreen() {
     }
   };
 
+  // What a save or an upload answers after its account left changes and says nothing.
+  const showIfCurrent = (title: string, message: string) => {
+    if (account.isCurrent()) showAlert(title, message);
+  };
+
   const handleSave = async () => {
     setSaving(true);
     setWakeWordError('');
@@ -122,18 +126,20 @@ export function ProfileScreen() {
           return;
         }
       }
+      // A screen left over from an account that is signing out sends nothing.
+      if (!account.isCurrent()) return;
       // Without the server's assistant settings a write would replace them with defaults.
       const [saved, assistantSaved] = await Promise.allSettled([
-        updateProfile(profileUpdateBody(form)),
+        updateProfile(profileUpdateBody(form), account.session),
         assistantLoaded ? updateAssistantProfile(assistantUpdateBody(assistant)) : Promise.resolve(null),
       ]);
       const failure = [saved, assistantSaved].find((result) => result.status === 'rejected');
       if (failure) {
-        showSystemAlert('保存失败', failureText(failure.reason, '请稍后再试'));
+        account.failure('保存失败', failure.reason, '请稍后再试');
         return;
       }
       if (saved.status === 'fulfilled') setCurrentUser(saved.value, account.session);
-      showAlert('已保存', 'Velmora会用这些偏好调整陪伴方式。');
+      showIfCurrent('已保存', 'Velmora会用这些偏好调整陪伴方式。');
     } finally {
       setSaving(false);
     }
@@ -141,10 +147,12 @@ export function ProfileScreen() {
 
   const pickSquareImage = async (): Promise<ImageAsset | null> => {
     if (!(await requestImageLibraryPermission())) {
-      showAlert('无法选择头像', '请在系统设置里允许Velmora访问相册。');
+      showIfCurrent('无法选择头像', '请在系统设置里允许Velmora访问相册。');
       return null;
     }
-    return pickImage(PICK_OPTIONS);
+    const asset = await pickImage(PICK_OPTIONS);
+    // A picture picked after the account left is not uploaded for the next one.
+    return account.isCurrent() ? asset : null;
   };
 
   const handlePickAvatar = async () => {
@@ -152,10 +160,10 @@ export function ProfileScreen() {
       const asset = await pickSquareImage();
       if (!asset) return;
       setAvatarUploading(true);
-      setCurrentUser(await uploadAvatar(asset), account.session);
-      showAlert('头像已更新', '手机端会和网页端显示同一个头像。');
+      setCurrentUser(await uploadAvatar(asset, account.session), account.session);
+      showIfCurrent('头像已更新', '手机端会和网页端显示同一个头像。');
     } catch (error) {
-      showAlert('头像上传失败', failureText(error, '请稍后再试'));
+      if (account.showsFailure(error)) showAlert('头像上传失败', failureText(error, '请稍后再试'));
     } finally {
       setAvatarUploading(false);
     }
@@ -166,12 +174,16 @@ export function ProfileScreen() {
       const asset = await pickSquareImage();
       if (!asset) return;
       setAssistantAvatarUploading(true);
-      const uploaded = await uploadChatImage(await buildFileForm(assistantAvatarFilePart(asset)));
+      const form = await buildFileForm(assistantAvatarFilePart(asset));
+      // The upload takes the session current when it is called: it must still be this screen's.
+      if (!account.isCurrent()) return;
+      const uploaded = await uploadChatImage(form);
+      if (!account.isCurrent()) return;
       const url = typeof uploaded?.url === 'string' && uploaded.url ? uploaded.url : null;
       setAssistant((current) => ({ ...current, avatarUrl: url }));
       showAlert('Velmora头好像片已选好', '保存画像后即可生效。');
     } catch (error) {
-      showAlert('上传失败', failureText(error, '请稍后再试'));
+      if (account.showsFailure(error)) showAlert('上传失败', failureText(error, '请稍后再试'));
     } finally {
       setAssistantAvatarUploading(false);
     }

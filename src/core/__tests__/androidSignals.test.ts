@@ -1,6 +1,7 @@
 import { installFakeAndroidSignals } from '../../../jest/fakeAndroidSignals';
 import { NativeModules } from 'react-native';
 import * as bridgeModule from '../androidSignals';
+import { setTimeLimitsForTests } from '../timeouts';
 
 type Bridge = typeof bridgeModule;
 const signals: Bridge = bridgeModule;
@@ -85,6 +86,40 @@ describe('with the native module', () => {
     fake.emit(eventName, payload);
 
     expect(listener.mock.calls).toEqual([[payload]]);
+  });
+});
+
+describe('a native call that never answers', () => {
+  let restore: () => void = () => undefined;
+  beforeEach(() => {
+    restore = setTimeLimitsForTests({ nativeCallMs: 20 });
+  });
+  afterEach(() => restore());
+
+  // The status reads and the tracker calls answer without the user, so nobody is waiting on
+  // a prompt: each ends at the limit with the text the user reads.
+  it.each<[OperationName, unknown[]]>([
+    ['getBatteryOptimizationState', []],
+    ['checkBackgroundLocationPermission', []],
+    ['getDeviceContext', [true]],
+    ['getDailyUsageSummary', []],
+    ['startBackgroundTracking', ['https://h/u', 'tok', true]],
+    ['updateBackgroundTrackingConfig', [{ uploadUrl: 'https://h/u', authToken: 'tok', appForeground: false }]],
+    ['stopBackgroundTracking', []],
+    ['isBackgroundTrackingActive', []],
+    ['getLatestMotionSignal', []],
+  ])('%s fails with "手机系统没有及时响应，请稍后再试" at the limit', async (operation, given) => {
+    fake.answer(operation, () => new Promise(() => undefined));
+    const call = (signals[operation] as (...args: unknown[]) => Promise<unknown>)(...given);
+    await expect(call).rejects.toThrow(Error);
+    await expect(call).rejects.toThrow(/^手机系统没有及时响应，请稍后再试$/);
+    expect(fake.callsOf(operation)).toHaveLength(1);
+  });
+
+  it('a permission request waits for the user past the limit', async () => {
+    const answer = { granted: true, openedSettings: false };
+    fake.answer('requestBackgroundLocationPermission', () => new Promise((resolve) => setTimeout(() => resolve(answer), 60)));
+    await expect(signals.requestBackgroundLocationPermission()).resolves.toBe(answer);
   });
 });
 

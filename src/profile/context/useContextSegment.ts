@@ -10,6 +10,7 @@ import {
   type UsageAccessState,
 } from '../../core/androidSignals';
 import { useLoadTickets } from '../../core/latestWork';
+import { useAccountSession } from '../../core/useAccountSession';
 import { kvStore } from '../../platform/kvStore';
 import { failureText } from '../../core/failureText';
 import { reportLocation, uploadAndroidUsageSummary } from '../signals/lifeSignalsApi';
@@ -21,13 +22,22 @@ export type ShowAlert = (title: string, message: string) => void;
 const uploadedText = (id: unknown) => `已上传 #${String(id)}`;
 
 // Not waited for; the profile says nothing when a report fails.
-function reportHeldLocation(context: DeviceContext) {
+function reportHeldLocation(context: DeviceContext, session: number) {
   const found = reportableLocation(context);
-  if (found) reportLocation(found.lat, found.lon, found.city).catch(() => undefined);
+  if (found) reportLocation(found.lat, found.lon, found.city, { session }).catch(() => undefined);
 }
 
-/** The context segment's state; it belongs to the screen, so it outlives segment switches. */
+/**
+ * The context segment's state; it belongs to the screen, so it outlives segment switches.
+ * What the device reads belongs to the account the screen was opened for: read after that
+ * account left, it is neither shown nor sent.
+ */
 export function useContextSegment(showAlert: ShowAlert) {
+  const account = useAccountSession();
+  const { session } = account;
+  const alertIfCurrent: ShowAlert = (title, message) => {
+    if (account.isCurrent()) showAlert(title, message);
+  };
   const [usageAccess, setUsageAccess] = useState<UsageAccessState | null>(null);
   const [summary, setSummary] = useState<DailyUsageSummary | null>(null);
   const [uploadStatus, setUploadStatus] = useState('');
@@ -48,25 +58,31 @@ export function useContextSegment(showAlert: ShowAlert) {
   useEffect(() => {
     getUsageAccessState()
       .then(async (access) => {
+        if (!account.isCurrent()) return;
         setUsageAccess(access);
         if (access?.granted) {
           const today = await getDailyUsageSummary();
+          if (!account.isCurrent()) return;
           setSummary(today);
-          uploadAndroidUsageSummary(today).then(
-            (record) => setUploadStatus(uploadedText(record?.id)),
+          uploadAndroidUsageSummary(today, { session }).then(
+            (record) => setUploadStatus(uploadedText(record.id)),
             () => undefined,
           );
         }
         const context = await getDeviceContext(true);
+        if (!account.isCurrent()) return;
         setDeviceContext(context);
-        reportHeldLocation(context);
+        reportHeldLocation(context, session);
       })
-      .catch((error: unknown) => setUsageError(failureText(error, '读取 Android 使用统计状态失败')));
+      .catch((error: unknown) => {
+        if (account.showsFailure(error)) setUsageError(failureText(error, '读取 Android 使用统计状态失败'));
+      });
     kvStore.getItem(WEATHER_ENABLED_KEY).then(
       (value) => setWeatherOn(value === 'true'),
       () => undefined,
     );
-  }, []);
+    // The scope is the screen's for its whole life: this runs once.
+  }, [account, session]);
 
   const coordinates = weatherCoordinates(deviceContext);
   const lat = coordinates?.lat;
@@ -83,19 +99,19 @@ export function useContextSegment(showAlert: ShowAlert) {
         if (newest()) setWeather(record);
       })
       .catch((error: unknown) => {
-        if (newest()) setWeatherError(failureText(error, '获取天气失败'));
+        if (newest() && account.showsFailure(error)) setWeatherError(failureText(error, '获取天气失败'));
       })
       .finally(() => {
         if (newest()) setWeatherLoading(false);
       });
-  }, [weatherOn, lat, lon, weatherLoads]);
+  }, [weatherOn, lat, lon, weatherLoads, account]);
 
   const handleOpenUsageSettings = async () => {
     try {
       await openUsageAccessSettings();
-      showAlert('已打开系统设置', '请找到Velmora并开启"使用情况访问权限"，回到 App 后点刷新。');
+      alertIfCurrent('已打开系统设置', '请找到Velmora并开启"使用情况访问权限"，回到 App 后点刷新。');
     } catch (error) {
-      showAlert('无法打开设置', failureText(error, '请在系统设置中搜索"使用情况访问权限"。'));
+      alertIfCurrent('无法打开设置', failureText(error, '请在系统设置中搜索"使用情况访问权限"。'));
     }
   };
 
@@ -129,10 +145,12 @@ export function useContextSegment(showAlert: ShowAlert) {
     setUsageError('');
     try {
       const taken = summary ?? (await getDailyUsageSummary());
+      if (!account.isCurrent()) return;
       setSummary(taken);
-      const record = await uploadAndroidUsageSummary(taken);
-      setUploadStatus(uploadedText(record?.id));
+      const record = await uploadAndroidUsageSummary(taken, { session });
+      setUploadStatus(uploadedText(record.id));
     } catch (error) {
+      if (!account.showsFailure(error)) return;
       setUploadStatus('');
       setUsageError(failureText(error, '上传今日使用摘要失败'));
     } finally {
@@ -144,9 +162,9 @@ export function useContextSegment(showAlert: ShowAlert) {
   const handleOpenLocationSettings = async () => {
     try {
       await openAppLocationSettings();
-      showAlert('已打开系统设置', '如果你愿意让Velmora理解城市、天气和通勤语境，可以在权限中开启定位。');
+      alertIfCurrent('已打开系统设置', '如果你愿意让Velmora理解城市、天气和通勤语境，可以在权限中开启定位。');
     } catch (error) {
-      showAlert('无法打开设置', failureText(error, '请在系统设置中找到Velmora并开启定位权限。'));
+      alertIfCurrent('无法打开设置', failureText(error, '请在系统设置中找到Velmora并开启定位权限。'));
     }
   };
 
@@ -156,10 +174,11 @@ export function useContextSegment(showAlert: ShowAlert) {
     setRefreshingContext(true);
     try {
       const context = await getDeviceContext(true);
+      if (!account.isCurrent()) return;
       setDeviceContext(context);
-      reportHeldLocation(context);
+      reportHeldLocation(context, session);
     } catch (error) {
-      showAlert('刷新设备上下文失败', failureText(error, '请稍后再试'));
+      alertIfCurrent('刷新设备上下文失败', failureText(error, '请稍后再试'));
     } finally {
       busy.current.context = false;
       setRefreshingContext(false);
@@ -175,7 +194,7 @@ export function useContextSegment(showAlert: ShowAlert) {
         setWeatherError('');
       }
     } catch (error) {
-      showAlert('保存失败', failureText(error, '请稍后再试'));
+      alertIfCurrent('保存失败', failureText(error, '请稍后再试'));
     }
   };
 

@@ -7,14 +7,15 @@ import {
   getBatteryOptimizationState,
   requestBackgroundLocationPermission,
   requestIgnoreBatteryOptimizations,
-  startBackgroundTracking,
 } from '../../core/androidSignals';
 import { getAccessToken } from '../../core/client';
+import { useLoadTickets } from '../../core/latestWork';
+import { useAccountSession } from '../../core/useAccountSession';
 import { requestLocationPermission } from '../../platform/runtimePermissions';
-import { showSystemAlert } from '../../platform/systemAlert';
 import { PrimaryButton, colors } from '../../ui';
 import { failureText } from '../../core/failureText';
-import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences, updateBackgroundPreferences } from '../signals/lifeSignalsApi';
+import { startTrackerFor } from '../sensing/trackerToken';
+import { getBackgroundPreferences, updateBackgroundPreferences } from '../signals/lifeSignalsApi';
 import { useForegroundReturn } from './useForegroundReturn';
 import {
   BACKGROUND_WIZARD_STEPS,
@@ -34,6 +35,13 @@ export function BackgroundPermissionOnboarding() {
   const { mounted, open, setOpen, setError } = dialog;
   const [step, setStep] = useState<BackgroundWizardStep>('location');
   const [busy, setBusy] = useState(false);
+  const account = useAccountSession();
+  // The last step's start belongs to the step still being open: putting it off outdates it.
+  const enables = useLoadTickets();
+  const putOff = () => {
+    enables.supersede();
+    void dialog.dismiss();
+  };
 
   useEffect(() => {
     void (async () => {
@@ -72,22 +80,25 @@ export function BackgroundPermissionOnboarding() {
   }, open);
 
   const enable = async () => {
+    const stillOpen = enables.take();
     const token = await getAccessToken();
     if (!token) {
       setError('请先登录后再开启后台守护。');
       return;
     }
     const [location, battery] = await Promise.all([checkBackgroundLocationPermission(), getBatteryOptimizationState()]);
-    await startBackgroundTracking(MOTION_SIGNAL_UPLOAD_URL, token, true);
-    await updateBackgroundPreferences({
+    // Put off or signed out meanwhile: nothing starts, and a start that answers late is stopped.
+    if (!(await startTrackerFor(account.session, token, stillOpen))) return;
+    const granted = {
       background_tracking_enabled: true,
       background_location_granted: location.backgroundGranted,
       battery_whitelist_granted: battery.ignoringBatteryOptimizations,
-    }).catch(() => undefined);
+    };
+    await updateBackgroundPreferences(granted, { session: account.session }).catch(() => undefined);
     await writeOnboardingStamp(backgroundExplained);
     if (!mounted.current) return;
     setOpen(false);
-    showSystemAlert('后台守护已开启', '状态栏会显示一个小图标，Velmora会在你出行时轻声守护。可随时在「我的」页关闭。');
+    account.alert('后台守护已开启', '状态栏会显示一个小图标，Velmora会在你出行时轻声守护。可随时在「我的」页关闭。');
   };
 
   const handlePrimary = async () => {
@@ -117,7 +128,7 @@ export function BackgroundPermissionOnboarding() {
   const reached = BACKGROUND_WIZARD_STEPS.indexOf(step);
   const text = WIZARD_STEP_TEXT[step];
   return (
-    <OnboardingSheet visible={open} onBack={() => void dialog.dismiss()} testID="background-onboarding">
+    <OnboardingSheet visible={open} onBack={putOff} testID="background-onboarding">
       <SheetHandle />
       <View style={styles.hero}>
         <IconPlate>
@@ -158,13 +169,13 @@ export function BackgroundPermissionOnboarding() {
           testID="background-onboarding-skip"
           label={step === 'enable' ? '暂不开启' : '跳过这一步'}
           disabled={busy}
-          onPress={() => (step === 'enable' ? void dialog.dismiss() : moveOn(step))}
+          onPress={() => (step === 'enable' ? putOff() : moveOn(step))}
         />
         <TextButton
           testID="background-onboarding-later"
           label="稍后再说"
           disabled={busy}
-          onPress={() => void dialog.dismiss()}
+          onPress={putOff}
         />
       </View>
     </OnboardingSheet>

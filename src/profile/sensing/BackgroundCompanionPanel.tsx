@@ -10,23 +10,26 @@ import {
   isBackgroundTrackingActive,
   requestBackgroundLocationPermission,
   requestIgnoreBatteryOptimizations,
-  startBackgroundTracking,
   stopBackgroundTracking,
   type AndroidSignalsSubscription,
   type MotionSignal,
 } from '../../core/androidSignals';
-import { currentAccountSession, isCurrentAccountSession } from '../../core/accountSession';
 import { getAccessToken } from '../../core/client';
+import { useAccountSession } from '../../core/useAccountSession';
 import { requestLocationPermission } from '../../platform/runtimePermissions';
-import { showSystemAlert } from '../../platform/systemAlert';
+import type { SystemAlertButton } from '../../platform/systemAlert';
 import { Card, colors } from '../../ui';
 import { failureText } from '../../core/failureText';
-import { MOTION_SIGNAL_UPLOAD_URL, getBackgroundPreferences, updateBackgroundPreferences } from '../signals/lifeSignalsApi';
+import { getBackgroundPreferences, updateBackgroundPreferences } from '../signals/lifeSignalsApi';
 import { formatMotionLine, trackingSubtitle } from './motionLine';
 import { PermissionRow } from './PermissionRow';
+import { startTrackerFor } from './trackerToken';
 
 /** The background companion panel: the tracking switch, its three permissions and the latest motion. */
 export function BackgroundCompanionPanel() {
+  // Every switch action and row belongs to the account the panel was shown to.
+  const account = useAccountSession();
+  const { session } = account;
   const [wanted, setWanted] = useState(false);
   const [running, setRunning] = useState(false);
   const [switching, setSwitching] = useState(false);
@@ -88,8 +91,8 @@ export function BackgroundCompanionPanel() {
     };
   }, [refreshStatus]);
 
-  const alertIfPresent = (title: string, message: string, buttons?: Parameters<typeof showSystemAlert>[2]) => {
-    if (present.current) showSystemAlert(title, message, buttons);
+  const alertIfPresent = (title: string, message: string, buttons?: SystemAlertButton[]) => {
+    if (present.current) account.alert(title, message, buttons);
   };
 
   const requestLocation = async (): Promise<boolean> => {
@@ -105,13 +108,12 @@ export function BackgroundCompanionPanel() {
       setWanted(false);
       setRunning(false);
     }
-    await updateBackgroundPreferences({ background_tracking_enabled: false }).catch(() => undefined);
+    await updateBackgroundPreferences({ background_tracking_enabled: false }, { session }).catch(() => undefined);
     if (present.current) setSwitching(false);
     void refreshStatus();
   };
 
   const turnOn = async () => {
-    const session = currentAccountSession();
     setSwitching(true);
     try {
       if (!(await requestLocation())) {
@@ -130,18 +132,18 @@ export function BackgroundCompanionPanel() {
         alertIfPresent('请先登录', '登录后才能开启后台陪伴守护。');
         return;
       }
-      // Signed out meanwhile: the tracker is not started for an account that has left.
-      if (!isCurrentAccountSession(session)) return;
-      await startBackgroundTracking(MOTION_SIGNAL_UPLOAD_URL, token, true);
+      // Signed out meanwhile: no start for an account that has left (a late one is stopped).
+      if (!(await startTrackerFor(session, token))) return;
       if (present.current) {
         setWanted(true);
         setRunning(true);
       }
-      await updateBackgroundPreferences({
+      const granted = {
         background_tracking_enabled: true,
         background_location_granted: location.backgroundGranted,
         battery_whitelist_granted: battery.ignoringBatteryOptimizations,
-      }).catch(() => undefined);
+      };
+      await updateBackgroundPreferences(granted, { session }).catch(() => undefined);
       if (!location.backgroundGranted) {
         alertIfPresent(
           '建议开启后台位置',
@@ -165,7 +167,7 @@ export function BackgroundCompanionPanel() {
       const answer = await requestBackgroundLocationPermission();
       if (answer.granted) {
         if (present.current) setBackgroundAllowed(true);
-        await updateBackgroundPreferences({ background_location_granted: true }).catch(() => undefined);
+        await updateBackgroundPreferences({ background_location_granted: true }, { session }).catch(() => undefined);
       } else if (answer.openedSettings) {
         alertIfPresent('请选择「始终允许」', '在权限页面中将位置权限设置为「始终允许」，Velmora才能在后台继续陪伴。');
       }
@@ -179,7 +181,7 @@ export function BackgroundCompanionPanel() {
       const answer = await requestIgnoreBatteryOptimizations();
       if (answer.granted) {
         if (present.current) setBatteryExempt(true);
-        await updateBackgroundPreferences({ battery_whitelist_granted: true }).catch(() => undefined);
+        await updateBackgroundPreferences({ battery_whitelist_granted: true }, { session }).catch(() => undefined);
       }
     } catch (error) {
       alertIfPresent('打开设置失败', failureText(error, '无法打开电池优化设置。'));

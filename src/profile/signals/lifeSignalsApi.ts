@@ -1,4 +1,5 @@
-import { API_BASE_URL, request } from '../../core/client';
+import { API_BASE_URL, ApiError, REQUEST_FALLBACK_TEXT, request } from '../../core/client';
+import { isRecord } from '../../core/isRecord';
 import { getDailyUsageSummary, type DailyUsageSummary } from '../../core/androidSignals';
 
 /** What the user allows for background sensing, as the server keeps it. */
@@ -10,19 +11,37 @@ export interface BackgroundPreferences {
   battery_whitelist_granted: boolean;
 }
 
+/** Pins a call to the account session it was begun in (by default the current one). */
+export interface SessionOption {
+  session?: number;
+}
+
 // Taken once at load: the native tracker is handed an absolute address, never a path.
 export const MOTION_SIGNAL_UPLOAD_URL = `${API_BASE_URL}/api/v1/life/signals/motion`;
 
 const SIGNALS_PATH = '/api/v1/life/signals';
 export const ANDROID_USAGE_PATH = '/api/v1/life/collection/android-usage';
 
-export function getBackgroundPreferences(): Promise<BackgroundPreferences> {
-  return request<BackgroundPreferences>(`${SIGNALS_PATH}/background-preferences`);
+// An answer of another shape is a broken answer, not "nothing allowed".
+const brokenAnswer = () => new ApiError(REQUEST_FALLBACK_TEXT, 200);
+
+export async function getBackgroundPreferences({ session }: SessionOption = {}): Promise<BackgroundPreferences> {
+  const answer = await request<unknown>(`${SIGNALS_PATH}/background-preferences`, { session });
+  if (!isRecord(answer)) throw brokenAnswer();
+  // Only a true flag counts: tracking is never turned on by a text or a number.
+  return {
+    background_tracking_enabled: answer.background_tracking_enabled === true,
+    background_location_granted: answer.background_location_granted === true,
+    battery_whitelist_granted: answer.battery_whitelist_granted === true,
+  };
 }
 
 /** Sends only the fields given; the server keeps the others as they were. */
-export function updateBackgroundPreferences(changes: Partial<BackgroundPreferences>): Promise<unknown> {
-  return request(`${SIGNALS_PATH}/background-preferences`, { method: 'PUT', body: JSON.stringify(changes) });
+export function updateBackgroundPreferences(
+  changes: Partial<BackgroundPreferences>,
+  { session }: SessionOption = {},
+): Promise<unknown> {
+  return request(`${SIGNALS_PATH}/background-preferences`, { method: 'PUT', body: JSON.stringify(changes), session });
 }
 
 export function reportDiaryCreated(diaryId: number, mood?: string | null): Promise<unknown> {
@@ -30,9 +49,14 @@ export function reportDiaryCreated(diaryId: number, mood?: string | null): Promi
   return request(`${SIGNALS_PATH}/diary-created`, { method: 'POST', body: JSON.stringify(signal) });
 }
 
-export function reportLocation(lat: number, lon: number, city?: string | null): Promise<unknown> {
+export function reportLocation(
+  lat: number,
+  lon: number,
+  city?: string | null,
+  { session }: SessionOption = {},
+): Promise<unknown> {
   const report = city ? { lat, lon, city } : { lat, lon };
-  return request(`${SIGNALS_PATH}/location`, { method: 'POST', body: JSON.stringify(report) });
+  return request(`${SIGNALS_PATH}/location`, { method: 'POST', body: JSON.stringify(report), session });
 }
 
 export interface AndroidUsageUpload {
@@ -83,9 +107,16 @@ export function buildAndroidUsageUploadPayload(summary: DailyUsageSummary): Andr
   return payload as unknown as AndroidUsageUpload;
 }
 
-export async function uploadAndroidUsageSummary(summary: DailyUsageSummary): Promise<AndroidUsageRecord> {
+export async function uploadAndroidUsageSummary(
+  summary: DailyUsageSummary,
+  { session }: SessionOption = {},
+): Promise<AndroidUsageRecord> {
   const body = JSON.stringify(buildAndroidUsageUploadPayload(summary));
-  return request<AndroidUsageRecord>(ANDROID_USAGE_PATH, { method: 'POST', body });
+  const answer = await request<unknown>(ANDROID_USAGE_PATH, { method: 'POST', body, session });
+  // The profile shows the record's id: one it cannot show as a number or a text is no record.
+  const id = isRecord(answer) ? answer.id : undefined;
+  if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))) throw brokenAnswer();
+  return answer as AndroidUsageRecord;
 }
 
 /** Reads a day's summary (today without one) and uploads it; nothing is sent when the read fails. */

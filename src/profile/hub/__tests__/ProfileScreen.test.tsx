@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 // First, so the signals bridge finds the fake when it loads.
 import { installFakeAndroidSignals } from '../../../../jest/fakeAndroidSignals';
 import { devBackendUserPerTest } from '../../../../jest/devBackendUser';
+import { holdAnswer } from '../../../../devbackend/src/answerHolds';
 import { assistantArea } from '../../../../devbackend/src/routes/assistant';
 import { addLightPoints } from '../../../../devbackend/src/routes/diaries';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
@@ -220,5 +221,52 @@ describe('the rest of the hub', () => {
     await act(async () => answer());
     await waitFor(() => expect(auth.current?.user).toBeNull());
     expect(held).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('while the account signs out', () => {
+  // The screen still stands until the sign-out ends; what its account's calls answer then
+  // belongs to an account that is leaving, and says nothing.
+  it.each<[string, string, () => Promise<void>, string[]]>([
+    [
+      'a save',
+      '/api/v1/users/profile',
+      async () => {
+        await openProfileSegment();
+        fireEvent.changeText(screen.getByTestId('profile-nickname'), '新名字');
+        await press('profile-save');
+      },
+      ['已保存', '保存失败'],
+    ],
+    [
+      'an avatar upload',
+      '/api/v1/users/avatar',
+      async () => {
+        picker.pickNext({ uri: smallPng(), fileName: 'me.png', mimeType: 'image/png' });
+        await press('profile-avatar');
+      },
+      ['头像已更新', '头像上传失败'],
+    ],
+  ])('%s that answers says nothing', async (_name, path, step, titles) => {
+    await mountProfile();
+    const call = holdAnswer(dev.backend.state, path.endsWith('avatar') ? 'POST' : 'PUT', path);
+    await step();
+    await waitFor(() => expect(call.hold.reached).toBe(true));
+    const signOut = holdAnswer(dev.backend.state, 'POST', '/api/v1/auth/logout');
+    let signedOut!: Promise<void>;
+    act(() => {
+      signedOut = auth.current!.logout();
+    });
+    await waitFor(() => expect(signOut.hold.reached).toBe(true));
+
+    call.release();
+    await waitFor(() => expect(call.hold.sent).toBe(true));
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(screen.getByTestId('profile-screen')).toBeTruthy();
+    for (const title of titles) expect(screen.queryByText(title)).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+
+    signOut.release();
+    await act(() => signedOut);
   });
 });

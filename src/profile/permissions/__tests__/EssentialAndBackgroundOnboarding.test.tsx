@@ -302,6 +302,27 @@ describe('the background wizard: its steps', () => {
     expect(session.fake.callsOf('startBackgroundTracking')).toEqual([]);
   });
 
+  test('back while "开启后台守护" starts the tracker puts it off: the late start is stopped, nothing is written or said', async () => {
+    const started = deferred();
+    session.fake.answer('startBackgroundTracking', (...args: unknown[]) =>
+      started.promise.then(() => session.fake.standIn.methods.startBackgroundTracking(...args)),
+    );
+    await skipToEnable();
+    press(`${WIZARD}-primary`);
+    await waitFor(() => expect(session.fake.callsOf('startBackgroundTracking')).toHaveLength(1));
+
+    back(WIZARD);
+    await waitFor(() => expect(isOpen(WIZARD)).toBe(false));
+    await act(async () => started.answer());
+    await waitFor(() => expect(session.fake.callsOf('stopBackgroundTracking')).toHaveLength(1));
+
+    expect(session.fake.state.tracker.running).toBe(false);
+    expect(session.received.preferenceWrites.filter((write) => write.userId === session.userId)).toEqual([]);
+    expect(await stampOf(KEYS.backgroundExplained)).toBeNull();
+    expect(await stampOf(KEYS.backgroundDismissed)).not.toBeNull();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
   test('back while a request runs dismisses', async () => {
     const request = deferred<{ granted: boolean; openedSettings: boolean }>();
     session.fake.answer('requestBackgroundLocationPermission', () => request.promise);

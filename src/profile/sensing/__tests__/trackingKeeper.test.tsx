@@ -52,7 +52,6 @@ describe('a keeper check', () => {
     ['not wanted: nothing starts', { wanted: false, fine: true, foreground: true, expected: nothing }],
     ['running while the server says off: stopped, never given the token', { running: true, wanted: false, foreground: false, expected: stop }],
     ['running while this account never chose: stopped', { running: true, foreground: true, expected: stop }],
-    ['running while the preferences cannot be read: left as it is', { running: true, session: 'revoked', foreground: true, expected: nothing }],
     ['no stored token: a running tracker is left untouched', { running: true, session: 'none', foreground: true, expected: nothing }],
     ['the running state cannot be read: counts as stopped', { failing: 'isBackgroundTrackingActive', wanted: true, coarse: true, foreground: true, expected: start }],
     ['the preferences cannot be read: counts as not wanted', { session: 'revoked', coarse: true, foreground: true, expected: nothing }],
@@ -116,6 +115,45 @@ describe('a check that outlives its account', () => {
     release();
     await done;
     expect(trackerCalls()).toEqual([]);
+  });
+});
+
+describe('a running tracker whose preferences cannot be read', () => {
+  const revoke = (t: string) => session.backend.state.revokeToken(t);
+
+  test('is left as it is while it posts with this account\'s token', async () => {
+    wantTracking(true);
+    fake.set({ tracker: { running: true } });
+    const check = createTrackingKeeper();
+    await check(true);
+    revoke(token);
+    await check(false);
+
+    expect(trackerCalls()).toEqual(update(true)(token));
+    expect(fake.state.tracker.running).toBe(true);
+  });
+
+  test('after another account signed in, it stops until a check has read that account\'s preference', async () => {
+    wantTracking(true);
+    fake.set({ tracker: { running: true }, grants: { fineLocation: true } });
+    await createTrackingKeeper()(true);
+
+    // B signs in on the same phone; B's first check cannot read B's preferences.
+    beginAccountSession();
+    const b = session.backend.state.createUser({ email: `b${Math.random().toString(36).slice(2)}@velmora.dev` }).id;
+    const bToken = session.backend.state.issueToken(b);
+    await setAccessToken(bToken);
+    session.received.preferences.set(b, { background_tracking_enabled: true, background_location_granted: false, battery_whitelist_granted: false });
+    revoke(bToken);
+    const check = createTrackingKeeper();
+    await check(false);
+    expect(fake.state.tracker.running).toBe(false);
+
+    // Once B's preference reads, B's own token starts it.
+    const bFresh = session.backend.state.issueToken(b);
+    await setAccessToken(bFresh);
+    await check(true);
+    expect(trackerCalls()).toEqual([...update(true)(token), ...stop(), ...start(bFresh)]);
   });
 });
 

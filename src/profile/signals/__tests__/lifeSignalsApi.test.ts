@@ -232,3 +232,55 @@ test('the motion upload address is the base address followed by the motion path'
     expect(isolated.MOTION_SIGNAL_UPLOAD_URL).toBe('http://signals.example:9000/api/v1/life/signals/motion');
   });
 });
+
+describe('odd answers', () => {
+  const answerOnce = (method: string, path: string, data: unknown) =>
+    session.backend.faults.set(
+      path,
+      { kind: 'answer', status: 200, type: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', request_id: 'r', data }) },
+      { method, times: 1 },
+    );
+  afterEach(() => session.backend.faults.clear());
+
+  test.each<[string, unknown]>([
+    ['no record at all', null],
+    ['a text', 'on'],
+    ['a list in place of the record', [{ background_tracking_enabled: true }]],
+  ])('background preferences with %s are a failed call', async (_name, data) => {
+    answerOnce('GET', '/api/v1/life/signals/background-preferences', data);
+    const error = await failureOf(api.getBackgroundPreferences());
+    expect([error.status, error.message]).toEqual([200, '请求失败，请稍后再试']);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['texts for the flags', { background_tracking_enabled: 'true', background_location_granted: 'yes', battery_whitelist_granted: '1' }],
+    ['numbers for the flags', { background_tracking_enabled: 1, background_location_granted: 1, battery_whitelist_granted: 1 }],
+    ['objects and nulls for the flags', { background_tracking_enabled: {}, background_location_granted: null }],
+    ['no flags', {}],
+  ])('background preferences with %s read as nothing allowed', async (_name, data) => {
+    answerOnce('GET', '/api/v1/life/signals/background-preferences', data);
+    await expect(api.getBackgroundPreferences()).resolves.toEqual({
+      background_tracking_enabled: false,
+      background_location_granted: false,
+      battery_whitelist_granted: false,
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['no record at all', null],
+    ['a list in place of the record', [{ id: 1 }]],
+    ['no id', { client_event_id: 'x' }],
+    ['a null id', { id: null }],
+    ['an object for the id', { id: { value: 7 } }],
+    ['an empty id', { id: '' }],
+  ])('a usage upload answered with %s is a failed call', async (_name, data) => {
+    answerOnce('POST', api.ANDROID_USAGE_PATH, data);
+    const error = await failureOf(api.uploadAndroidUsageSummary(summary()));
+    expect([error.status, error.message]).toEqual([200, '请求失败，请稍后再试']);
+  });
+
+  test.each([7, 'usage-7'])('a usage upload answered with the id %p gives that record', async (id) => {
+    answerOnce('POST', api.ANDROID_USAGE_PATH, { id, client_event_id: 'x' });
+    await expect(api.uploadAndroidUsageSummary(summary())).resolves.toEqual({ id, client_event_id: 'x' });
+  });
+});
