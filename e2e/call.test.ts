@@ -35,6 +35,7 @@ const DEFAULT_SCRIPT: RealtimeScript = {
   closeAfterReady: false,
   closeAfterReply: false,
   serverEndsTurn: false,
+  turnEndsAtReady: undefined,
 };
 
 /** Init script: with `__e2eHoldMic` set, the next microphone request waits for `__e2eReleaseMic()`. */
@@ -196,6 +197,44 @@ describe('the realtime voice call and the wake word in the browser', () => {
     await screenshot(page, 'call-again-after-hangup-while-starting');
     await byTestId(page, 'voice-call-hangup').click();
     await byTestId(page, 'voice-call-overlay').waitFor({ state: 'detached' });
+  });
+
+  test('the server ends the turn while the microphone starts: the microphone stays off until the reply has played', { timeout: FLOW_TIMEOUT }, async () => {
+    let answerTurn: () => void = () => undefined;
+    const turnEndsAtReady = new Promise<void>((resolve) => (answerTurn = resolve));
+    realtimeScript(harness.backend.state, { ...DEFAULT_SCRIPT, turnEndsAtReady });
+    const { page, userId } = await openSignedIn(false, holdableMicrophone);
+    await openRoute(page, '/Companion');
+    await byTestId(page, 'companion-screen').waitFor();
+    const texts = await watchTexts(page, ['voice-call-status']);
+    await page.evaluate(() => {
+      (window as unknown as { __e2eHoldMic: boolean }).__e2eHoldMic = true;
+    });
+
+    await byTestId(page, 'companion-call').click();
+    await eventually(async () => assert.equal(await page.evaluate(() => (window as unknown as { __e2eMicHeld: number }).__e2eMicHeld), 1), 15_000);
+    await eventually(async () => assert.equal(await byTestId(page, 'voice-call-status').textContent(), '正在识别刚才的话'), 15_000);
+    // The microphone's start completes only after the server ended the turn.
+    await page.evaluate(() => (window as unknown as { __e2eReleaseMic: () => void }).__e2eReleaseMic());
+    // Time for a microphone that stayed on to stream a good many frames.
+    await page.waitForTimeout(1500);
+    assert.equal(callsOf(userId)[0].frames, 0);
+    assert.equal(await byTestId(page, 'voice-call-status').textContent(), '正在识别刚才的话');
+
+    answerTurn();
+    await eventually(async () => {
+      const status = (await texts.read())['voice-call-status'];
+      assert.ok(status.includes('正在播放回复'), JSON.stringify(status));
+      assert.equal(status.at(-1), '正在听你说', JSON.stringify(status));
+    }, 30_000);
+    const statuses = (await texts.read())['voice-call-status'];
+    assert.ok(statuses.indexOf('正在听你说') > statuses.indexOf('正在播放回复'), JSON.stringify(statuses));
+    // Only now, after the reply, does the microphone stream.
+    await eventually(() => assert.ok(callsOf(userId)[0].frames >= 25), 10_000);
+    await screenshot(page, 'call-turn-ended-while-microphone-started');
+    await byTestId(page, 'voice-call-hangup').click();
+    await byTestId(page, 'voice-call-overlay').waitFor({ state: 'detached' });
+    realtimeScript(harness.backend.state, DEFAULT_SCRIPT);
   });
 
   test('the server closes the socket while the reply plays: the overlay stays on "暂时没接通"', { timeout: FLOW_TIMEOUT }, async () => {

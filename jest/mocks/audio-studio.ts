@@ -70,6 +70,7 @@ function mockCreateAudioStudio() {
     /** Fields laid over the next take. */
     nextTake: null as Record<string, unknown> | null,
     heldStart: null as Promise<void> | null,
+    heldStop: null as Promise<void> | null,
     /** What the next permission requests answer. */
     permissionGranted: true,
     permissionRequests: 0,
@@ -83,6 +84,7 @@ function mockCreateAudioStudio() {
       this.nextStopError = null;
       this.nextTake = null;
       this.heldStart = null;
+      this.heldStop = null;
       this.permissionGranted = true;
       this.permissionRequests = 0;
     },
@@ -90,6 +92,14 @@ function mockCreateAudioStudio() {
     holdNextStart(): Deferred {
       let handle!: Deferred;
       this.heldStart = new Promise<void>((resolve, reject) => {
+        handle = { resolve, reject };
+      });
+      return handle;
+    },
+    /** The next stop takes until the returned handle settles it; the recording runs until then. */
+    holdNextStop(): Deferred {
+      let handle!: Deferred;
+      this.heldStop = new Promise<void>((resolve, reject) => {
         handle = { resolve, reject };
       });
       return handle;
@@ -128,7 +138,10 @@ function mockCreateAudioStudio() {
 
   function nativeStop() {
     recorder.stopCount += 1;
+    const held = recorder.heldStop;
+    recorder.heldStop = null;
     return onNativeQueue(async () => {
+      if (held) await held;
       if (recorder.nextStopError) {
         const error = recorder.nextStopError;
         recorder.nextStopError = null;

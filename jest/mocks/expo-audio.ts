@@ -1,5 +1,6 @@
 // Fake players that load on the next tick. Tests reach them through `__audio`:
-// finish a sound, make the next load fail, inspect what was created.
+// finish a sound, make the next load fail or wait, inspect what was created. A player
+// removed before it has loaded never loads.
 function mockCreateExpoAudio() {
   const constants = jest.requireActual('expo-audio/build/RecordingConstants');
 
@@ -7,6 +8,7 @@ function mockCreateExpoAudio() {
   const players: FakePlayer[] = [];
   let nextLoadError: string | null = null;
   let nextCreateError: Error | null = null;
+  let nextLoadHeld: Promise<void> | null = null;
 
   class FakePlayer {
     source: unknown;
@@ -71,7 +73,9 @@ function mockCreateExpoAudio() {
     players.push(player);
     const loadError = nextLoadError;
     nextLoadError = null;
-    setTimeout(() => {
+    const held = nextLoadHeld;
+    nextLoadHeld = null;
+    const load = () => {
       if (player.removed) return;
       if (loadError) {
         player.emit({ error: loadError });
@@ -79,7 +83,9 @@ function mockCreateExpoAudio() {
       }
       player.isLoaded = true;
       player.emit();
-    }, 0);
+    };
+    if (held) void held.then(load);
+    else setTimeout(load, 0);
     return player;
   });
 
@@ -99,10 +105,17 @@ function mockCreateExpoAudio() {
     failNextCreate(error: Error = new Error('cannot create player')) {
       nextCreateError = error;
     },
+    /** The next player loads only once the returned call lets it. */
+    holdNextLoad(): () => void {
+      let release: () => void = () => undefined;
+      nextLoadHeld = new Promise<void>((resolve) => (release = resolve));
+      return release;
+    },
     clear() {
       players.length = 0;
       nextLoadError = null;
       nextCreateError = null;
+      nextLoadHeld = null;
       createAudioPlayer.mockClear();
       setAudioModeAsync.mockClear();
     },

@@ -13,18 +13,36 @@ export async function setPlaysInSilentMode(): Promise<void> {
   await setAudioModeAsync({ playsInSilentMode: true });
 }
 
+export interface SoundLoadOptions {
+  timeoutMs?: number;
+  /** Gives the sound up while it loads: it is released and never starts. */
+  signal?: AbortSignal;
+}
+
+/** The sound was given up before it had loaded. */
+export class SoundGivenUpError extends Error {
+  constructor() {
+    super('sound given up before it loaded');
+    this.name = 'SoundGivenUpError';
+  }
+}
+
 /**
  * Creates a sound from a web address, a file address or a data URI, waits until it
  * has loaded and starts it. `onFinish` runs once when it has played to its end or
  * stopped on a playback error.
- * Rejects when it cannot load; nothing is left playing then.
+ * Rejects when it cannot load or is given up first; nothing is left playing then.
  */
 export function loadAndPlaySound(
   uri: string,
   onFinish?: () => void,
-  timeoutMs: number = LOAD_TIMEOUT_MS,
+  { timeoutMs = LOAD_TIMEOUT_MS, signal }: SoundLoadOptions = {},
 ): Promise<OneShotSound> {
   return new Promise<OneShotSound>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new SoundGivenUpError());
+      return;
+    }
     let player: ReturnType<typeof createAudioPlayer>;
     try {
       player = createAudioPlayer({ uri });
@@ -50,8 +68,10 @@ export function loadAndPlaySound(
     };
     const sound: OneShotSound = { unload: release };
 
+    const giveUp = () => fail(new SoundGivenUpError());
     const fail = (error: unknown) => {
       if (timer) clearTimeout(timer);
+      signal?.removeEventListener('abort', giveUp);
       release().catch(() => undefined);
       reject(error instanceof Error ? error : new Error(String(error)));
     };
@@ -60,6 +80,8 @@ export function loadAndPlaySound(
       if (loaded) return;
       loaded = true;
       if (timer) clearTimeout(timer);
+      // Once it plays, only `unload` stops it.
+      signal?.removeEventListener('abort', giveUp);
       try {
         player.play();
       } catch (error) {
@@ -83,6 +105,7 @@ export function loadAndPlaySound(
     });
 
     timer = setTimeout(() => fail(new Error('音频加载超时')), timeoutMs);
+    signal?.addEventListener('abort', giveUp);
     if (player.isLoaded) start();
   });
 }

@@ -36,6 +36,8 @@ export interface RealtimeScript {
   closeAfterReply: boolean;
   /** The server ends the turn by itself ("speech_stopped") after a stretch of quiet. */
   serverEndsTurn: boolean;
+  /** The server ends a turn ("speech_stopped") right after "ready", and answers it once this settles. */
+  turnEndsAtReady?: Promise<void>;
 }
 
 /** What one call sent, for the tests. */
@@ -133,6 +135,14 @@ class RealtimeCall {
       this.send(errorAfterReady === null ? { type: 'error' } : { type: 'error', message: errorAfterReady });
     }
     if (closeAfterReady) this.socket.close(1000, 'bye');
+    const { turnEndsAtReady } = this.script;
+    if (turnEndsAtReady) {
+      this.send({ type: 'input_audio_buffer.speech_stopped' });
+      this.answering = true;
+      await turnEndsAtReady;
+      this.answering = false;
+      await this.answer();
+    }
   }
 
   onMessage(raw: string): void {

@@ -3,11 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 import { shown, until } from '../../../jest/screenQueries';
+import { holdAnswer } from '../../../devbackend/src/answerHolds';
 import { agentFeedback } from '../../../devbackend/src/routes/agent';
 import { assistantArea } from '../../../devbackend/src/routes/assistant';
 import { failNextCall } from '../../../devbackend/src/routes/failSwitch';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import type { AppRoute } from '../../app/routes';
+import { beginAccountSession } from '../../core/accountSession';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import { setTimeLimitsForTests } from '../../core/timeouts';
 import { streamWatch } from '../../../jest/watchedStream';
@@ -475,6 +477,75 @@ describe('companion screen keeps up with late answers', () => {
     await until(() => !screen.getByTestId('companion-send').props.accessibilityState.busy, 5000);
     expect(errorLine()).toBeNull();
     expect(title()).toBe('另一个');
+  });
+
+  test.each([
+    ['after the reply', false],
+    ['while the reply is on its way', true],
+  ])('the mount\'s session list that answers %s opens nothing over the conversation just had', async (_name, midReply) => {
+    seedSession('旧话题', [{ role: 'user', content: '旧消息' }]);
+    const list = holdAnswer(backend.state, 'GET', '/api/v1/assistant/sessions');
+    renderCompanion();
+    await until(() => list.hold.reached && wake.suspend.mock.calls.length === 1);
+    const letStreamGo = midReply ? streamWatch.hold() : () => undefined;
+    const openBefore = streamWatch.open;
+    await send('今晚想早点睡');
+    if (midReply) await until(() => streamWatch.open === openBefore + 1);
+    else await until(() => !screen.getByTestId('companion-send').props.accessibilityState.busy && texts().includes(REPLY));
+    list.release();
+    await until(() => list.hold.sent);
+    letStreamGo();
+    await replyEnded();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(texts()).toEqual([WELCOME, '今晚想早点睡', REPLY]);
+    expect(title()).toBe('今晚想早点睡');
+    expect(chips().find((chip) => chip.current)?.title).toBe('今晚想早点睡');
+  });
+
+  test.each([
+    ['land', null, ['第二个的消息', '接着说', REPLY]],
+    ['fail to load', '会话服务暂时不可用', [WELCOME, '接着说', REPLY]],
+  ])('a message sent while a tapped session loads stays when that session\'s messages %s', async (_name, fault, shownAfter) => {
+    const second = seedSession('第二个', [{ role: 'user', content: '第二个的消息' }]);
+    seedSession('第一个', [{ role: 'user', content: '第一个的消息' }]);
+    await opened();
+    await until(() => texts()[0] === '第一个的消息');
+    const path = `/api/v1/assistant/sessions/${second}/messages`;
+    if (fault) failNextCall(backend.state, { method: 'GET', path, status: 500, detail: fault });
+    const messages = holdAnswer(backend.state, 'GET', path);
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('companion-session-chip')[1]);
+    });
+    await until(() => messages.hold.reached);
+    await send('接着说');
+    await replyEnded();
+    messages.release();
+    await until(() => messages.hold.sent);
+    await until(() => !screen.getAllByTestId('companion-session-chip')[0].props.accessibilityState.disabled);
+    expect(texts()).toEqual(shownAfter);
+    expect(errorLine()).toBe(fault);
+    expect(title()).toBe('第二个');
+    expect(assistantArea(backend.state).messages.get(second)?.map((m) => m.content)).toContain('接着说');
+  });
+
+  test.each([
+    ['opening a session', 'GET', (second: number) => `/api/v1/assistant/sessions/${second}/messages`, () => screen.getAllByTestId('companion-session-chip')[1]],
+    ['a new session', 'POST', () => '/api/v1/assistant/sessions', () => screen.getByTestId('companion-new-session')],
+  ])('%s that answers after its account session ended shows no error line', async (_name, method, path, control) => {
+    const second = seedSession('第二个', [{ role: 'user', content: '第二个的消息' }]);
+    seedSession('第一个', [{ role: 'user', content: '第一个的消息' }]);
+    await opened();
+    await until(() => texts()[0] === '第一个的消息');
+    const held = holdAnswer(backend.state, method, path(second));
+    await act(async () => {
+      fireEvent.press(control());
+    });
+    await until(() => held.hold.reached);
+    beginAccountSession();
+    held.release();
+    await until(() => held.hold.sent);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(errorLine()).toBeNull();
   });
 
   test('odd records in the session list draw no chip', async () => {

@@ -44,7 +44,8 @@ export interface CallPlatform {
   startStream: (options: AudioStreamOptions) => Promise<void>;
   stopRecorder: () => Promise<unknown>;
   isRecording: () => boolean;
-  playSound: (uri: string, onFinish: () => void) => Promise<OneShotSound>;
+  /** Loads and starts a sound; `signal` gives it up while it loads. */
+  playSound: (uri: string, onFinish: () => void, signal: AbortSignal) => Promise<OneShotSound>;
   setPlaysInSilentMode: () => Promise<void>;
   now: () => number;
 }
@@ -84,14 +85,25 @@ class CallRun {
   streaming = false;
   finishing = false;
   streamStart: Promise<void> | null = null;
+  // A stop asked while the recorder was still starting: the start stops it once it completes.
+  stopAsked = false;
+  // Aborted when the call is retired: a reply sound still loading for it never plays.
+  readonly ended = new AbortController();
   readonly detector: TurnDetector = createTurnDetector();
+}
+
+/** The reply sound held by the call: releasing it stops it and ends any wait for it. */
+interface HeldSound {
+  release: () => Promise<void>;
 }
 
 export class RealtimeCallController {
   state: CallState = 'idle';
   private run: CallRun | null = null;
   private lastLevelAt = 0;
-  private replySound: OneShotSound | null = null;
+  private replySound: HeldSound | null = null;
+  // The screen is gone: a sound played outside any call stops loading too.
+  private readonly gone = new AbortController();
   // Recorder starts and stops run one at a time: a new call's start waits until an earlier
   // call's start has completed and stopped itself, and never races it for the recorder.
   private readonly mic = new SerialQueue();
@@ -257,6 +269,8 @@ export class RealtimeCallController {
   }
 
   private startStream(run: CallRun): Promise<void> {
+    // The newest of a start and a stop asked for is the one that holds.
+    run.stopAsked = false;
     if (run.streaming) return Promise.resolve();
     if (run.streamStart) return run.streamStart;
     const start = this.mic
@@ -269,8 +283,8 @@ export class RealtimeCallController {
   }
 
   private async openStream(run: CallRun): Promise<void> {
-    // Retired, or its socket gone, while waiting for an earlier call's recorder work.
-    if (!this.live(run)) return;
+    // Retired, its socket gone or its stream stopped while waiting for earlier recorder work.
+    if (!this.live(run) || run.stopAsked) return;
     resetTurnDetector(run.detector);
     for (let attempt = 1; ; attempt += 1) {
       try {
@@ -281,11 +295,12 @@ export class RealtimeCallController {
         await this.platform.stopRecorder().catch(() => undefined);
         await sleep(STREAM_RETRY_STEP_MS * attempt);
         if (attempt >= STREAM_START_ATTEMPTS) throw error;
-        if (!this.live(run)) return;
+        if (!this.live(run) || run.stopAsked) return;
       }
     }
-    // Hung up, a new call begun or the socket closed while the recorder was starting.
-    if (!this.live(run)) {
+    // Hung up, a new call begun, the socket closed or the stream stopped (the server ended
+    // the turn) while the recorder was starting.
+    if (!this.live(run) || run.stopAsked) {
       await this.platform.stopRecorder().catch(() => undefined);
       return;
     }
@@ -334,6 +349,11 @@ export class RealtimeCallController {
 
   /** Stops the stream of `run` (or, with no call, the recording this call's recorder holds). */
   private stopStream(run: CallRun | null): Promise<void> {
+    if (run?.streamStart && !run.streaming) {
+      run.stopAsked = true;
+      this.screen.setVoiceLevel(0);
+      return run.streamStart.catch(() => undefined);
+    }
     if (!run?.streaming && !this.platform.isRecording()) return Promise.resolve();
     if (run) run.streaming = false;
     this.screen.setVoiceLevel(0);
@@ -379,7 +399,7 @@ export class RealtimeCallController {
     const chunks = run.replyChunks;
     run.replyChunks = [];
     try {
-      await this.playReplyAudio(joinReplyChunksToWav(chunks), 'audio/wav', true);
+      await this.playAudio(run.ended.signal, joinReplyChunksToWav(chunks), 'audio/wav', true);
     } catch {
       this.screen.setReplyPlaying(false);
     }
@@ -387,6 +407,11 @@ export class RealtimeCallController {
 
   /** Plays one sound from Base64; with `wait`, until it ends or for at most 30 s. */
   async playReplyAudio(audio: string, mimeType: string, wait: boolean): Promise<void> {
+    await this.playAudio((this.run?.ended ?? this.gone).signal, audio, mimeType, wait);
+  }
+
+  /** `signal` gives the sound up while it is prepared; one that plays goes on to its end. */
+  private async playAudio(signal: AbortSignal, audio: string, mimeType: string, wait: boolean): Promise<void> {
     if (!audio) return;
     let ended!: () => void;
     const finished = new Promise<void>((resolve) => {
@@ -394,23 +419,25 @@ export class RealtimeCallController {
     });
     let timer: ReturnType<typeof setTimeout> | null = null;
     let sound: OneShotSound | null = null;
+    const held: HeldSound = {
+      release: () => {
+        if (timer) clearTimeout(timer);
+        if (this.replySound === held) this.replySound = null;
+        ended();
+        return sound ? sound.unload() : Promise.resolve();
+      },
+    };
     const onFinish = () => {
-      if (timer) clearTimeout(timer);
       this.screen.setReplyPlaying(false);
-      sound?.unload().catch(() => undefined);
-      if (sound && this.replySound === sound) this.replySound = null;
-      ended();
+      held.release().catch(() => undefined);
     };
     try {
-      if (this.replySound) {
-        const old = this.replySound;
-        this.replySound = null;
-        await old.unload();
-      }
+      if (this.replySound) await this.replySound.release();
+      if (signal.aborted) return;
       this.screen.setReplyPlaying(true);
       await this.platform.setPlaysInSilentMode();
-      sound = await this.platform.playSound(`data:${mimeType};base64,${audio}`, onFinish);
-      this.replySound = sound;
+      sound = await this.platform.playSound(`data:${mimeType};base64,${audio}`, onFinish, signal);
+      this.replySound = held;
     } catch {
       this.screen.setReplyPlaying(false);
       return;
@@ -441,6 +468,7 @@ export class RealtimeCallController {
   /** Closes `run`'s socket and stops its stream; what is still under way for it stops itself. */
   private retire(run: CallRun | null): void {
     if (this.run === run) this.run = null;
+    run?.ended.abort();
     this.stopStream(run).catch(() => undefined);
     const socket = run?.socket;
     if (run) run.socket = null;
@@ -465,9 +493,8 @@ export class RealtimeCallController {
    * the call started has finished, so the microphone is free for whoever takes it next.
    */
   dispose(): Promise<void> {
-    const sound = this.replySound;
-    this.replySound = null;
-    sound?.unload().catch(() => undefined);
+    this.gone.abort();
+    this.replySound?.release().catch(() => undefined);
     this.retire(this.run);
     return this.mic.idle();
   }

@@ -73,7 +73,7 @@ function createController(links: CallLinks, view: CallViewSetters): RealtimeCall
     startStream: (options) => links.recorder.startStream(options),
     stopRecorder: () => links.recorder.stop(),
     isRecording: () => links.recorder.ownsRecording(),
-    playSound: (uri, onFinish) => loadAndPlaySound(uri, onFinish),
+    playSound: (uri, onFinish, signal) => loadAndPlaySound(uri, onFinish, { signal }),
     setPlaysInSilentMode,
     now: () => Date.now(),
   };

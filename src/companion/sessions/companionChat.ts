@@ -108,7 +108,8 @@ export function companionHint(replyPlaying: boolean, state: CallState): string {
 // --- the conversation's changes -----------------------------------------------
 
 export type ConversationAction =
-  | { type: 'replace'; messages: ChatMessage[] }
+  /** `keep`: ids of items added since the load began; they stay, after the new messages. */
+  | { type: 'replace'; messages: ChatMessage[]; keep?: readonly string[] }
   | { type: 'append'; messages: ChatMessage[] }
   | { type: 'text'; id: string; piece: string }
   | { type: 'status'; id: string; phase: StreamPhase; message?: string }
@@ -122,8 +123,11 @@ function settled(item: ChatMessage, streaming: boolean, content = item.content):
 /** Every change finds its item by id: once the conversation was replaced, nothing changes. */
 export function conversationReducer(list: ChatMessage[], action: ConversationAction): ChatMessage[] {
   switch (action.type) {
-    case 'replace':
-      return action.messages;
+    case 'replace': {
+      const { keep } = action;
+      if (!keep?.length) return action.messages;
+      return [...action.messages, ...list.filter((item) => keep.includes(item.id))];
+    }
     case 'append':
       return [...list, ...action.messages];
     case 'text':

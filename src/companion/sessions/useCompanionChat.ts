@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { failureText } from '../../core/failureText';
 import { useLoadTickets } from '../../core/latestWork';
+import { useAccountSession } from '../../core/useAccountSession';
 import {
   createAssistantSession,
   getAssistantProfile,
@@ -83,8 +84,14 @@ export function useCompanionChat(view: CompanionChatView): CompanionChat {
 
   const sessionIdRef = useRef<number | null>(null);
   const sendingRef = useRef(false);
+  const scope = useAccountSession();
   // Opening or creating a session; the newest one the user asked for is the one shown.
   const switches = useLoadTickets();
+  // The first session opened at mount: anything the user does first (a send, a tap) wins.
+  const firstOpen = useLoadTickets();
+  // Ids of the items added to the conversation (sent messages, the call's lines), in order:
+  // a session's messages that land later go before them instead of wiping them.
+  const addedRef = useRef<string[]>([]);
   // A send keeps its hold on the screen's session, title and error line until the user moves on.
   const sends = useLoadTickets();
   const sendAbortRef = useRef<AbortController | null>(null);
@@ -98,10 +105,18 @@ export function useCompanionChat(view: CompanionChatView): CompanionChat {
     setSessionIdState(id);
   }, []);
 
+  const append = useCallback((messages: ChatMessage[]) => {
+    addedRef.current.push(...messages.map((message) => message.id));
+    dispatch({ type: 'append', messages });
+  }, []);
+
   const openSession = useCallback(
     async (session: AssistantSession) => {
       const wanted = switches.take();
       sends.supersede();
+      firstOpen.supersede();
+      const addedBefore = addedRef.current.length;
+      const addedSince = () => addedRef.current.slice(addedBefore);
       setSessionBusy(true);
       setError('');
       setSessionId(session.id);
@@ -109,36 +124,36 @@ export function useCompanionChat(view: CompanionChatView): CompanionChat {
       try {
         const messages = await listAssistantMessages(session.id);
         if (!wanted()) return;
-        dispatch({ type: 'replace', messages: toChatMessages(messages) });
+        dispatch({ type: 'replace', messages: toChatMessages(messages), keep: addedSince() });
         viewRef.current.sessionShown();
       } catch (failure) {
-        if (!wanted()) return;
+        if (!wanted() || !scope.showsFailure(failure)) return;
         setError(failureText(failure, COMPANION_ERRORS.load));
         // The tapped chip is current now; the old session's messages must not stand under it.
-        dispatch({ type: 'replace', messages: welcomeConversation() });
+        dispatch({ type: 'replace', messages: welcomeConversation(), keep: addedSince() });
       } finally {
         if (wanted()) setSessionBusy(false);
       }
     },
-    [setSessionId, switches, sends],
+    [setSessionId, switches, sends, firstOpen, scope],
   );
 
   const refreshSessions = useCallback(
     (openFirst = false): Promise<void> => {
-      // Opening the first session counts as a choice made at mount: any later one wins.
-      const openWanted = openFirst ? switches.take() : () => false;
+      const openWanted = openFirst ? firstOpen.take() : () => false;
       return listAssistantSessions(SESSION_LIST_LIMIT).then(async (answer) => {
         const list = answer.filter(isSession);
         setSessions((shown) => withCurrentSession(list, shown, sessionIdRef.current));
         if (list.length > 0 && openWanted()) await openSession(list[0]);
       });
     },
-    [openSession, switches],
+    [openSession, firstOpen],
   );
 
   const newSession = useCallback(async () => {
     const wanted = switches.take();
     sends.supersede();
+    firstOpen.supersede();
     setSessionBusy(true);
     setError('');
     try {
@@ -152,11 +167,11 @@ export function useCompanionChat(view: CompanionChatView): CompanionChat {
       setInput('');
       viewRef.current.sessionCreated();
     } catch (failure) {
-      if (wanted()) setError(failureText(failure, COMPANION_ERRORS.create));
+      if (wanted() && scope.showsFailure(failure)) setError(failureText(failure, COMPANION_ERRORS.create));
     } finally {
       if (wanted()) setSessionBusy(false);
     }
-  }, [setSessionId, switches, sends]);
+  }, [setSessionId, switches, sends, firstOpen, scope]);
 
   const inputTextRef = useRef(input);
   useEffect(() => {
@@ -173,7 +188,8 @@ export function useCompanionChat(view: CompanionChatView): CompanionChat {
         { id: `user-${at}`, role: 'user', content: text },
         { id: replyId, role: 'assistant', content: '', pending: true, progressLabel: FIRST_LABEL },
       ];
-      dispatch({ type: 'append', messages: items });
+      firstOpen.supersede();
+      append(items);
       setInput('');
       inputTextRef.current = '';
       setError('');
@@ -212,14 +228,14 @@ export function useCompanionChat(view: CompanionChatView): CompanionChat {
         setSending(false);
       }
     },
-    [refreshSessions, setSessionId, sends],
+    [refreshSessions, setSessionId, sends, firstOpen, append],
   );
 
   const call = useRealtimeCall({
     getSessionId: () => sessionIdRef.current,
     setSessionId,
     refreshSessions: () => refreshSessions(),
-    appendMessage: (message) => dispatch({ type: 'append', messages: [message] }),
+    appendMessage: (message) => append([message]),
     setRecommendation,
     setError,
     focusInput: () => viewRef.current.focusInput(),

@@ -1,4 +1,4 @@
-import { loadAndPlaySound, setPlaysInSilentMode } from '../sound';
+import { loadAndPlaySound, setPlaysInSilentMode, SoundGivenUpError } from '../sound';
 
 const audio = jest.requireMock('expo-audio');
 
@@ -38,6 +38,35 @@ describe('sound', () => {
     await expect(loadAndPlaySound('file:///x.mp3')).rejects.toThrow('no decoder');
   });
 
+  it('a sound given up while it loads is released and never starts; once it plays, giving up does nothing', async () => {
+    const given = new AbortController();
+    const load = audio.__audio.holdNextLoad();
+    const pending = loadAndPlaySound('data:audio/wav;base64,AAAA', undefined, { signal: given.signal });
+    const player = audio.__audio.last;
+    given.abort();
+    load();
+    const failure = await pending.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SoundGivenUpError);
+    expect((failure as Error).message).toBe('sound given up before it loaded');
+    expect(player.remove).toHaveBeenCalledTimes(1);
+    expect(player.play).not.toHaveBeenCalled();
+
+    const late = new AbortController();
+    await loadAndPlaySound('data:audio/wav;base64,AAAA', undefined, { signal: late.signal });
+    late.abort();
+    expect(audio.__audio.last.playing).toBe(true);
+    expect(audio.__audio.last.remove).not.toHaveBeenCalled();
+  });
+
+  it('a sound given up before it was asked for makes no player', async () => {
+    const given = new AbortController();
+    given.abort();
+    await expect(loadAndPlaySound('data:audio/wav;base64,AAAA', undefined, { signal: given.signal })).rejects.toThrow(
+      SoundGivenUpError,
+    );
+    expect(audio.__audio.players).toHaveLength(0);
+  });
+
   it('gives up on a sound that never loads', async () => {
     jest.useFakeTimers();
     try {
@@ -46,7 +75,7 @@ describe('sound', () => {
         audio.__audio.players.push(player);
         return player;
       });
-      const pending = loadAndPlaySound('https://slow.example/a.mp3', undefined, 1000);
+      const pending = loadAndPlaySound('https://slow.example/a.mp3', undefined, { timeoutMs: 1000 });
       jest.advanceTimersByTime(1000);
       await expect(pending).rejects.toThrow('音频加载超时');
       expect(audio.__audio.last.remove).toHaveBeenCalled();

@@ -14,14 +14,18 @@ const recorder = (jest.requireMock('@siteed/audio-studio') as { __recorder: Mock
 interface MockRecorder {
   isRecording: boolean;
   starts: unknown[];
+  stopCount: number;
   holdNextStart: () => { resolve: () => void };
+  holdNextStop: () => { resolve: () => void };
   reset: () => void;
   pushFrame: (samples: Float32Array) => Promise<void>;
 }
 const audio = (jest.requireMock('expo-audio') as { __audio: MockAudio }).__audio;
 interface MockAudio {
+  players: { playing: boolean; removed: boolean; play: jest.Mock }[];
   last: { playing: boolean } | undefined;
   finish: (player: unknown) => void;
+  holdNextLoad: () => () => void;
   clear: () => void;
 }
 
@@ -106,19 +110,43 @@ describe('the companion screen call', () => {
   });
 
   it('leaving while the call\'s recorder starts lets the wake word go on only once that recorder has stopped', async () => {
-    const freeAtResume: boolean[] = [];
-    registerWakeWordSuspender({ suspend: async () => undefined, resume: () => freeAtResume.push(!recorder.isRecording) });
+    // Each resume notes whether the recorder's stop had been let go by then.
+    const stopLetGo = { yet: false };
+    const resumes: boolean[] = [];
+    registerWakeWordSuspender({ suspend: async () => undefined, resume: () => resumes.push(stopLetGo.yet) });
     try {
       const start = recorder.holdNextStart();
       const view = mount(true);
       await waitFor(() => expect(recorder.starts).toHaveLength(1), { timeout: 5000 });
+      const stop = recorder.holdNextStop();
       view.unmount();
-      expect(freeAtResume).toEqual([]);
       start.resolve();
-      await waitFor(() => expect(freeAtResume).toEqual([true]));
+      await waitFor(() => expect(recorder.stopCount).toBe(1));
+      for (let i = 0; i < 5; i += 1) await act(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(resumes).toEqual([]);
+      expect(recorder.isRecording).toBe(true);
+
+      stopLetGo.yet = true;
+      stop.resolve();
+      await waitFor(() => expect(resumes).toEqual([true]));
       expect(recorder.isRecording).toBe(false);
     } finally {
       registerWakeWordSuspender(null);
     }
+  });
+
+  it('leaving while the reply\'s sound loads: it never plays', async () => {
+    const view = mount(true);
+    await waitFor(() => expect(recorder.isRecording).toBe(true), { timeout: 5000 });
+    const load = audio.holdNextLoad();
+    await speakOneTurn();
+    await waitFor(() => expect(audio.players).toHaveLength(1), { timeout: 5000 });
+    view.unmount();
+    load();
+    for (let i = 0; i < 5; i += 1) await act(() => new Promise((resolve) => setImmediate(resolve)));
+    const [player] = audio.players;
+    expect(player.play).not.toHaveBeenCalled();
+    expect(player.removed).toBe(true);
+    await waitFor(() => expect(recorder.isRecording).toBe(false));
   });
 });

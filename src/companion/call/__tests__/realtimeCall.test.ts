@@ -29,11 +29,12 @@ interface MockRecorder {
 }
 const audio = (jest.requireMock('expo-audio') as { __audio: MockAudio }).__audio;
 interface MockAudio {
-  players: { source: { uri: string }; removed: boolean; playing: boolean }[];
+  players: { source: { uri: string }; removed: boolean; playing: boolean; play: jest.Mock }[];
   last: { source: { uri: string }; removed: boolean; playing: boolean; emit: (status: object) => void } | undefined;
   finish: (player: unknown) => void;
   failNextCreate: () => void;
   failNextLoad: () => void;
+  holdNextLoad: () => () => void;
   clear: () => void;
 }
 
@@ -88,7 +89,7 @@ function platformWith(overrides: Partial<CallPlatform> = {}): CallPlatform {
     startStream: (options) => result.current.startStream(options),
     stopRecorder: () => result.current.stop(),
     isRecording: () => result.current.ownsRecording(),
-    playSound: (uri, onFinish) => loadAndPlaySound(uri, onFinish),
+    playSound: (uri, onFinish, signal) => loadAndPlaySound(uri, onFinish, { signal }),
     setPlaysInSilentMode,
     now: () => clock,
     ...overrides,
@@ -595,6 +596,85 @@ describe('a failure while the recorder starts', () => {
     await waitFor(() => expect(recorder.isRecording).toBe(true));
     expect(call.state).toBe('fallback');
     call.stopRealtimeCall();
+  });
+});
+
+describe('a stop asked while the recorder starts', () => {
+  it.each([
+    ['the server ends the turn', 'transcribing', (socket: FakeSocket) => socket.receive({ type: 'input_audio_buffer.speech_stopped' })],
+    ['the stream is stopped', 'ready', (_: FakeSocket, call: RealtimeCallController) => void call.stopCallAudioStream()],
+  ])('%s: the recorder stops once it has started; the reply opens it again', async (_, state, stop) => {
+    const { socket, seen, call, release, ready } = await callWithHeldRecorder();
+    await ready();
+    stop(socket, call);
+    release();
+    await waitFor(() => expect(recorder.stopCount).toBe(1));
+    await waitFor(() => expect(recorder.isRecording).toBe(false));
+    expect(call.state).toBe(state);
+    expect(seen.states).not.toContain('listening');
+
+    socket.receive({ type: 'audio', audio: 'AQID' });
+    socket.receive({ type: 'response.done' });
+    await finishReply();
+    await waitFor(() => expect(call.state).toBe('listening'));
+    expect(recorder.isRecording).toBe(true);
+    expect(recorder.starts).toHaveLength(2);
+    call.stopRealtimeCall();
+  });
+
+  it('a start asked after that stop, while the recorder still starts, listens', async () => {
+    const { socket, call, release, ready } = await callWithHeldRecorder();
+    await ready();
+    socket.receive({ type: 'input_audio_buffer.speech_stopped' });
+    call.toggleRealtimeMic();
+    release();
+    await waitFor(() => expect(call.state).toBe('listening'));
+    expect(recorder.isRecording).toBe(true);
+    expect(recorder.starts).toHaveLength(1);
+    expect(recorder.stopCount).toBe(0);
+    call.stopRealtimeCall();
+  });
+});
+
+describe('nothing of the reply outlives its call', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it.each([
+    ['hang-up', (call: RealtimeCallController) => call.stopRealtimeCall()],
+    ['leaving the screen', (call: RealtimeCallController) => void call.dispose()],
+  ])('%s while the reply\'s sound loads: it is released, never plays and leaves no timer', async (_, leave) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const { socket, seen, call } = await callOnFakeSocket();
+    const load = audio.holdNextLoad();
+    socket.receive({ type: 'audio', audio: 'AQID' });
+    socket.receive({ type: 'response.done' });
+    await waitFor(() => expect(audio.players).toHaveLength(1));
+    leave(call);
+    const states = seen.states.length;
+    load();
+    await settle();
+    const [player] = audio.players;
+    expect(player.play).not.toHaveBeenCalled();
+    expect(player.removed).toBe(true);
+    expect(seen.playing.at(-1)).toBe(false);
+    expect(seen.states.slice(states)).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('leaving while the reply plays stops it and ends the wait for it', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const { socket, call } = await callOnFakeSocket();
+    socket.receive({ type: 'audio', audio: 'AQID' });
+    socket.receive({ type: 'response.done' });
+    await waitFor(() => expect(audio.last?.playing).toBe(true));
+    await call.dispose();
+    await settle();
+    expect(audio.last!.removed).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -109,6 +109,16 @@ describe('a reply in the conversation', () => {
     expect(reply(list)).toEqual({ id: 'assistant-1', role: 'assistant', content: '', pending: false, streaming: true });
   });
 
+  test.each([
+    ['nothing kept', undefined, ['db-1']],
+    ['the items added since the load began, after its messages', ['user-1', 'assistant-1'], ['db-1', 'user-1', 'assistant-1']],
+    ['only those still there', ['user-1', 'call-user-9'], ['db-1', 'user-1']],
+  ])('a replace keeps %s', (_name, keep, ids) => {
+    const loaded = [{ id: 'db-1', role: 'user' as const, content: '存着的' }];
+    const list = conversationReducer(start, { type: 'replace', messages: loaded, keep });
+    expect(list.map((item) => item.id)).toEqual(ids);
+  });
+
   test('once the conversation was replaced, the reply changes nothing', () => {
     const other = [WELCOME_MESSAGE];
     for (const action of [
