@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Picker from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { holdAnswer } from '../../../devbackend/src/answerHolds';
 import { compassArea, type DevAction } from '../../../devbackend/src/routes/compass';
 import { faultSwitchOf } from '../../../devbackend/src/faults';
@@ -102,6 +103,22 @@ describe('the goals tab', () => {
     await settled();
     expect(screen.getByText('身体')).toBeTruthy();
     expect(screen.queryByText('还没有目标')).toBeNull();
+  });
+
+  it('a null sub-goal and a goal titled with an object are left out; the compass stays', async () => {
+    const goal = { id: 1, title: '身体', level: 'year', why: null, status: 'active', is_focused: false, is_milestone: false, progress: 0 };
+    const items = [
+      { ...goal, children: [null, { ...goal, id: 2, title: '跑步', children: [null] }] },
+      { ...goal, id: 3, title: { zh: '读书' } },
+    ];
+    faultSwitchOf(backend.state).set(
+      '/api/v1/compass/goals',
+      { kind: 'answer', status: 200, type: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', request_id: 'r', data: { items } }) },
+      { method: 'GET', times: 1 },
+    );
+    await openScreen();
+    expect(screen.getAllByTestId(/^goal-title-/).map((node) => node.props.children)).toEqual(['身体', '跑步']);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
   });
 
   it('focused goals come first, each group in server order, children in place', async () => {
@@ -369,6 +386,21 @@ describe('the actions tab', () => {
     await createAction({ title: '跑 3 公里', goal_id: goalId, plan_id: plan.id, scheduled_date: toDateStr(new Date()) });
     await openActions();
     expect(screen.getByTestId(`action-link-${userAction('跑 3 公里').id}`)).toHaveTextContent('计划 · 春跑');
+  });
+});
+
+describe('with the keyboard up', () => {
+  it('every list of the actions tab and its edit sheet takes the first tap', async () => {
+    await createGoal({ title: '健康', level: 'year' });
+    await createAction({ title: '跑 3 公里', goal_id: null, plan_id: null, scheduled_date: toDateStr(new Date()) });
+    await openScreen();
+    await press('compass-tab-actions');
+    fireEvent(screen.getByTestId(`action-row-${userAction('跑 3 公里').id}`), 'longPress');
+    await press('action-menu-edit');
+    const lists = screen.UNSAFE_getAllByType(ScrollView);
+    // The page, the add row's goal chips, the group's rows, the sheet and its goal chips.
+    expect(lists.length).toBeGreaterThanOrEqual(5);
+    expect(lists.map((list) => list.props.keyboardShouldPersistTaps)).toEqual(lists.map(() => 'handled'));
   });
 });
 

@@ -174,6 +174,7 @@ export function ActionsTab({ feature, actions, plans, flatGoals, today }: Action
               renderItem={({ item }) => renderActionRow(item)}
               contentContainerStyle={styles.group}
               scrollEnabled={false}
+              keyboardShouldPersistTaps="handled"
             />
           </View>
         ))
