@@ -389,6 +389,176 @@ describe('the actions tab', () => {
   });
 });
 
+describe('while a create is on its way', () => {
+  interface Creator {
+    /** Brings the control on screen with its inputs filled. */
+    ready: () => Promise<void>;
+    control: string;
+    path: string;
+  }
+
+  const typeInto = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+
+  const creators: [string, Creator][] = [
+    [
+      '"创建目标"',
+      {
+        ready: async () => {
+          await openScreen();
+          await press('compass-add');
+          typeInto('goal-title-input', '身体');
+        },
+        control: 'goal-create',
+        path: '/api/v1/compass/goals',
+      },
+    ],
+    [
+      'the add row\'s "+"',
+      {
+        ready: async () => {
+          await openScreen();
+          await press('compass-tab-actions');
+          typeInto('action-input', '跑步');
+        },
+        control: 'action-add',
+        path: '/api/v1/compass/actions',
+      },
+    ],
+    [
+      '"全部采纳"',
+      {
+        ready: async () => {
+          await openScreen();
+          await press('compass-tab-actions');
+          await press('action-suggest');
+          await screen.findByTestId('suggest-panel');
+        },
+        control: 'suggest-accept',
+        path: '/api/v1/tasks/accept',
+      },
+    ],
+    [
+      'a decomposition "+"',
+      {
+        ready: async () => {
+          await createGoal({ title: '写书', level: 'year' });
+          await openScreen();
+          await press(`goal-suggest-${await goalIdOf('写书')}`);
+          await screen.findByTestId('decompose-item-1');
+        },
+        control: 'decompose-accept-1',
+        path: '/api/v1/compass/plans',
+      },
+    ],
+    [
+      '"创建计划"',
+      {
+        ready: async () => {
+          await createGoal({ title: '读书', level: 'year' });
+          await openScreen();
+          await press('compass-tab-plans');
+          await press('compass-add');
+          typeInto('plan-title-input', '读完三本');
+          await press(`plan-goal-${await goalIdOf('读书')}`);
+        },
+        control: 'plan-create',
+        path: '/api/v1/compass/plans',
+      },
+    ],
+  ];
+
+  it.each(creators)('a second tap on %s in the same frame creates nothing more, and the control shows it is busy', async (_name, creator) => {
+    await creator.ready();
+    const held = holdAnswer(backend.state, 'POST', creator.path);
+    await act(async () => {
+      // Both before any redraw: only a guard that does not wait for one holds.
+      fireEvent.press(screen.getByTestId(creator.control));
+      fireEvent.press(screen.getByTestId(creator.control));
+    });
+    await waitFor(() => expect(held.hold.reached).toBe(true));
+    expect(screen.getByTestId(creator.control)).toBeBusy();
+    await act(async () => held.release());
+    await settled();
+    expect(calls('POST', creator.path)).toHaveLength(1);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+  });
+
+  async function whileHeld(path: string, control: string, meanwhile: () => Promise<void>) {
+    const held = holdAnswer(backend.state, 'POST', path);
+    await press(control);
+    await waitFor(() => expect(held.hold.reached).toBe(true));
+    await meanwhile();
+    await act(async () => held.release());
+    await waitFor(() => expect(held.hold.sent).toBe(true));
+    await settled();
+  }
+
+  it('the add row keeps the next action typed meanwhile, with its day and goal', async () => {
+    await createGoal({ title: '健康', level: 'year' });
+    const goalId = await goalIdOf('健康');
+    await openScreen();
+    await press('compass-tab-actions');
+    typeInto('action-input', '跑步');
+    await whileHeld('/api/v1/compass/actions', 'action-add', async () => {
+      typeInto('action-input', '读书 30 页');
+      await press('add-tomorrow');
+      await press(`action-goal-${goalId}`);
+    });
+    expect(userAction('跑步')).toMatchObject({ scheduled_date: toDateStr(new Date()), goal_id: null });
+    expect(screen.getByTestId('action-input').props.value).toBe('读书 30 页');
+    const tomorrow = toDateStr(addDays(new Date(), 1)).replace(/-/g, '.');
+    expect(screen.getByTestId('add-start-card')).toHaveTextContent(`开始${tomorrow}`);
+    expect(screen.getByTestId(`action-goal-${goalId}`)).toBeSelected();
+  });
+
+  it('the new-goal sheet keeps a title typed meanwhile and stays open with it', async () => {
+    await openScreen();
+    await press('compass-add');
+    typeInto('goal-title-input', '身体');
+    await press('goal-milestone');
+    await whileHeld('/api/v1/compass/goals', 'goal-create', async () => typeInto('goal-title-input', '读书'));
+    expect(area().goals.filter((goal) => goal.userId === userId).map((goal) => goal.title)).toEqual(['身体']);
+    expect(screen.getByTestId('goal-sheet')).toBeTruthy();
+    expect(screen.getByTestId('goal-title-input').props.value).toBe('读书');
+    // What was sent with it is cleared.
+    expect(screen.getByTestId('goal-milestone')).not.toBeChecked();
+  });
+
+  it('the new-plan sheet keeps a title typed meanwhile and stays open with it', async () => {
+    await createGoal({ title: '读书', level: 'year' });
+    const goalId = await goalIdOf('读书');
+    await openScreen();
+    await press('compass-tab-plans');
+    await press('compass-add');
+    typeInto('plan-title-input', '读完三本');
+    await press(`plan-goal-${goalId}`);
+    await press('plan-preset-week');
+    await whileHeld('/api/v1/compass/plans', 'plan-create', async () => typeInto('plan-title-input', '再读一本'));
+    expect(screen.getByTestId('plan-sheet')).toBeTruthy();
+    expect(screen.getByTestId('plan-title-input').props.value).toBe('再读一本');
+    expect(screen.getByTestId('plan-preset-none')).toBeSelected();
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ['new-goal', 'goals', 'goal', '/api/v1/compass/goals', 'goal-create'],
+    ['new-plan', 'plans', 'plan', '/api/v1/compass/plans', 'plan-create'],
+  ])('a create\'s answer does not close the %s sheet opened again meanwhile', async (_name, tab, sheet, path, control) => {
+    await createGoal({ title: '读书', level: 'year' });
+    const goalId = await goalIdOf('读书');
+    await openScreen();
+    await press(`compass-tab-${tab}`);
+    await press('compass-add');
+    typeInto(`${sheet}-title-input`, '第一件');
+    if (sheet === 'plan') await press(`plan-goal-${goalId}`);
+    await whileHeld(path, control, async () => {
+      await press(`${sheet}-sheet-close`);
+      await press('compass-add');
+    });
+    expect(screen.getByTestId(`${sheet}-sheet`)).toBeTruthy();
+    expect(screen.getByTestId(`${sheet}-title-input`).props.value).toBe('');
+  });
+});
+
 describe('with the keyboard up', () => {
   it('every list of the actions tab and its edit sheet takes the first tap', async () => {
     await createGoal({ title: '健康', level: 'year' });

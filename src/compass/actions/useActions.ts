@@ -5,6 +5,7 @@ import { completeAction, createAction, deleteAction, skipAction, updateAction } 
 import type { CompassAction, CompassId, TaskSuggestion } from '../data/compassTypes';
 import { toDateStr } from '../data/scheduleRules';
 import { acceptSuggestions, suggestTasks } from '../data/tasksApi';
+import { useExclusiveCall } from '../parts/useExclusiveCall';
 import {
   actionCreationBody,
   actionPatch,
@@ -28,6 +29,8 @@ export function useActions(ctx: CompassContext) {
   const [suggesting, setSuggesting] = useState(false);
   const suggestingRef = useRef(false);
   const [suggestions, setSuggestions] = useState<TaskSuggestion[]>([]);
+  const adding = useExclusiveCall();
+  const accepting = useExclusiveCall();
 
   const [menuTarget, setMenuTarget] = useState<CompassAction | null>(null);
   const [deleteTarget, setDeleteTarget] = useState<CompassAction | null>(null);
@@ -52,14 +55,18 @@ export function useActions(ctx: CompassContext) {
     return true;
   };
 
-  const resetActionScheduleDefaults = () => setSchedule(defaultSchedule(toDateStr(new Date())));
+  const resetActionScheduleDefaults = () => defaultSchedule(toDateStr(new Date()));
 
   const handleCreateAction = async () => {
     if (!passes(title, schedule)) return;
-    await ctx.change(() => createAction(actionCreationBody(title, goalId, schedule)), '添加失败', () => {
-      setTitle('');
-      setGoalId(null);
-      resetActionScheduleDefaults();
+    const [sentTitle, sentGoal, sentSchedule] = [title, goalId, schedule];
+    const sent = adding.start(() => createAction(actionCreationBody(sentTitle, sentGoal, sentSchedule)));
+    if (!sent) return;
+    // Only what was sent is cleared: the next action, typed while this one was on its way, stays.
+    await ctx.change(() => sent, '添加失败', () => {
+      setTitle((current) => (current === sentTitle ? '' : current));
+      setGoalId((current) => (current === sentGoal ? null : current));
+      setSchedule((current) => (current === sentSchedule ? resetActionScheduleDefaults() : current));
     });
   };
 
@@ -79,9 +86,11 @@ export function useActions(ctx: CompassContext) {
     }
   };
 
-  const handleAcceptSuggestions = () => {
+  const handleAcceptSuggestions = async () => {
     const held = suggestions;
-    return ctx.change(() => acceptSuggestions(held), '采纳失败', () => setSuggestions([]));
+    const sent = accepting.start(() => acceptSuggestions(held));
+    if (!sent) return;
+    await ctx.change(() => sent, '采纳失败', () => setSuggestions([]));
   };
 
   const handleCompleteAction = (action: CompassAction) => ctx.change(() => completeAction(action.id), '操作失败');
@@ -128,8 +137,10 @@ export function useActions(ctx: CompassContext) {
     setSchedule,
     addPicker,
     setAddPicker,
+    adding: adding.busy,
     suggesting,
     suggestions,
+    accepting: accepting.busy,
     clearSuggestions: () => setSuggestions([]),
     menuTarget,
     setMenuTarget,
