@@ -574,6 +574,77 @@ describe('with the keyboard up', () => {
   });
 });
 
+describe('the edit sheet while a save is on its way', () => {
+  const today = () => toDateStr(new Date());
+
+  async function twoActions() {
+    for (const title of ['晨读', '跑步']) await createAction({ title, goal_id: null, plan_id: null, scheduled_date: today() });
+    await openScreen();
+    await press('compass-tab-actions');
+    return { first: userAction('晨读').id, second: userAction('跑步').id };
+  }
+
+  async function edit(id: number) {
+    fireEvent(screen.getByTestId(`action-row-${id}`), 'longPress');
+    await press('action-menu-edit');
+  }
+
+  async function saveHeld(id: number, title: string) {
+    await edit(id);
+    fireEvent.changeText(screen.getByTestId('edit-title-input'), title);
+    const held = holdAnswer(backend.state, 'PATCH', `/api/v1/compass/actions/${id}`);
+    await press('edit-save');
+    await waitFor(() => expect(held.hold.reached).toBe(true));
+    return held;
+  }
+
+  async function letGo(held: ReturnType<typeof holdAnswer>) {
+    await act(async () => held.release());
+    await waitFor(() => expect(held.hold.sent).toBe(true));
+  }
+
+  it("a save that answers after another action's sheet opened leaves that sheet, its typing and its save alone", async () => {
+    const { first, second } = await twoActions();
+    const held = await saveHeld(first, '晨读二十页');
+    expect(screen.getByTestId('edit-title-input').props.editable).toBe(false);
+    await press('edit-sheet-close');
+    await edit(second);
+    fireEvent.changeText(screen.getByTestId('edit-title-input'), '跑五公里');
+    expect(screen.getByTestId('edit-save')).not.toBeDisabled();
+    await letGo(held);
+    await settled();
+    expect(userAction('晨读二十页')).toBeTruthy();
+    expect(screen.getByTestId('edit-sheet')).toBeTruthy();
+    expect(screen.getByTestId('edit-title-input').props.value).toBe('跑五公里');
+    expect(screen.getByTestId('edit-save')).not.toBeDisabled();
+  });
+
+  it('a failed save whose sheet was closed comes back in the sheet', async () => {
+    const { first } = await twoActions();
+    const held = await saveHeld(first, '晨读 #fail');
+    await press('edit-sheet-close');
+    expect(screen.queryByTestId('edit-sheet')).toBeNull();
+    await letGo(held);
+    await expectAlert('保存失败', '行动服务暂时不可用');
+    expect(screen.getByTestId('edit-title-input').props.value).toBe('晨读 #fail');
+    expect(screen.getByTestId('edit-save')).not.toBeDisabled();
+  });
+
+  it("a failed save leaves another action's sheet alone, names its action, and its next edit starts from its text", async () => {
+    const { first, second } = await twoActions();
+    const held = await saveHeld(first, '晨读 #fail');
+    await press('edit-sheet-close');
+    await edit(second);
+    fireEvent.changeText(screen.getByTestId('edit-title-input'), '跑五公里');
+    await letGo(held);
+    await expectAlert('保存失败', '「晨读 #fail」没有保存：行动服务暂时不可用');
+    expect(screen.getByTestId('edit-title-input').props.value).toBe('跑五公里');
+    await press('edit-sheet-close');
+    await edit(first);
+    expect(screen.getByTestId('edit-title-input').props.value).toBe('晨读 #fail');
+  });
+});
+
 describe('a long list of actions', () => {
   it('draws a first batch of a group, not every action at once', async () => {
     const today = toDateStr(new Date());
