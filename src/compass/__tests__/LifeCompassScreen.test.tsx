@@ -250,6 +250,35 @@ describe('the plans and reviews tabs', () => {
     expect(calls('GET', '/api/v1/compass/goals')).toHaveLength(1);
   });
 
+  it('the reload after "生成本周复盘" does not tick back a weekly switch still on its way', async () => {
+    await openScreen();
+    await press('compass-tab-reviews');
+    // The switch reaches the server only after the reload has read the old value.
+    faultSwitchOf(backend.state).set('/api/v1/compass/review-preferences', { kind: 'hang' }, { method: 'PATCH', times: 1 });
+    await press('review-weekly');
+    await waitFor(() => expect(faultSwitchOf(backend.state).pending()).toBe(0));
+    await press('review-generate');
+    await waitFor(() => expect(calls('GET', '/api/v1/compass/review-preferences')).toHaveLength(2));
+    await settled();
+    expect(screen.getByTestId('review-weekly')).toBeChecked();
+  });
+
+  it('a late failure of the weekly switch puts the tick back to the server\'s value, whatever the reload read', async () => {
+    await openScreen();
+    await press('compass-tab-reviews');
+    failNextCall(backend.state, { method: 'PATCH', path: '/api/v1/compass/review-preferences', status: 503, detail: '服务暂时不可用' });
+    const held = holdAnswer(backend.state, 'PATCH', '/api/v1/compass/review-preferences');
+    await press('review-weekly');
+    await waitFor(() => expect(held.hold.reached).toBe(true));
+    await press('review-generate');
+    await waitFor(() => expect(calls('GET', '/api/v1/compass/review-preferences')).toHaveLength(2));
+    await settled();
+    await act(async () => held.release());
+    await expectAlert('设置失败', '服务暂时不可用');
+    expect(area().weekly.get(userId) ?? false).toBe(false);
+    expect(screen.getByTestId('review-weekly')).not.toBeChecked();
+  });
+
   it('a report without content reads 行动完成 0/0 alone', async () => {
     area().reviews.push({ id: 9001, userId, period_label: '03/02 周', summary: null, period_start: '2026-03-02', period_end: '2026-03-08', content: undefined as never });
     await openScreen();
