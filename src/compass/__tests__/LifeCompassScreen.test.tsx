@@ -56,6 +56,14 @@ async function settled() {
   await waitFor(() => expect(screen.queryByTestId('compass-loading')).toBeNull());
 }
 
+/** Runs `step`, then waits until the reload it leads to has been asked for and has ended. */
+async function reloadedAfter(step: () => Promise<void>) {
+  const before = calls('GET', '/api/v1/compass/goals').length;
+  await step();
+  await waitFor(() => expect(calls('GET', '/api/v1/compass/goals').length).toBeGreaterThan(before));
+  await settled();
+}
+
 async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
@@ -310,6 +318,28 @@ describe('the actions tab', () => {
     ]);
   });
 
+  it('the add row files an untouched action under the day it is added, not the day the screen opened', async () => {
+    jest.useFakeTimers({
+      now: new Date(2026, 2, 5, 23, 58),
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'nextTick', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'],
+    });
+    try {
+      await openActions();
+      expect(screen.getByTestId('add-start-card')).toHaveTextContent('开始2026.03.05今天');
+      jest.setSystemTime(new Date(2026, 2, 6, 7, 30));
+      fireEvent.changeText(screen.getByTestId('action-input'), '早起跑步');
+      expect(screen.getByTestId('add-start-card')).toHaveTextContent('开始2026.03.06今天');
+      await press('action-add');
+      await waitFor(() => expect(screen.getByTestId('action-input').props.value).toBe(''));
+      await settled();
+      expect(calls('POST', '/api/v1/compass/actions')[0].body).toMatchObject({ scheduled_date: '2026-03-06', end_date: '2026-03-06' });
+      // Listed under "今日" of the new day.
+      expect(screen.getByTestId(`action-title-${userAction('早起跑步').id}`)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a start day picked after the end moves the end; a time range checks its times', async () => {
     await openActions();
     fireEvent.changeText(screen.getByTestId('action-input'), '露营');
@@ -506,8 +536,7 @@ describe('while a create is on its way', () => {
     });
     await waitFor(() => expect(held.hold.reached).toBe(true));
     expect(screen.getByTestId(creator.control)).toBeBusy();
-    await act(async () => held.release());
-    await settled();
+    await reloadedAfter(() => act(async () => held.release()));
     expect(calls('POST', creator.path)).toHaveLength(1);
     expect(screen.queryByTestId('custom-alert')).toBeNull();
   });
@@ -517,9 +546,7 @@ describe('while a create is on its way', () => {
     await press(control);
     await waitFor(() => expect(held.hold.reached).toBe(true));
     await meanwhile();
-    await act(async () => held.release());
-    await waitFor(() => expect(held.hold.sent).toBe(true));
-    await settled();
+    await reloadedAfter(() => act(async () => held.release()));
   }
 
   it('the add row keeps the next action typed meanwhile, with its day and goal', async () => {
@@ -640,8 +667,7 @@ describe('the edit sheet while a save is on its way', () => {
     await edit(second);
     fireEvent.changeText(screen.getByTestId('edit-title-input'), '跑五公里');
     expect(screen.getByTestId('edit-save')).not.toBeDisabled();
-    await letGo(held);
-    await settled();
+    await reloadedAfter(() => letGo(held));
     expect(userAction('晨读二十页')).toBeTruthy();
     expect(screen.getByTestId('edit-sheet')).toBeTruthy();
     expect(screen.getByTestId('edit-title-input').props.value).toBe('跑五公里');

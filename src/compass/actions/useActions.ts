@@ -32,7 +32,10 @@ export function useActions(ctx: CompassContext) {
   const [view, setView] = useState<ActionView>('today');
   const [title, setTitle] = useState('');
   const [goalId, setGoalId] = useState<CompassId | null>(null);
-  const [schedule, setSchedule] = useState<ScheduleDraft>(() => defaultSchedule(toDateStr(new Date())));
+  // Untouched, the add row's days are "today" whenever it is drawn or sends, not the day
+  // the screen opened: null until the user picks something.
+  const [chosenSchedule, setChosenSchedule] = useState<ScheduleDraft | null>(null);
+  const scheduleNow = () => chosenSchedule ?? defaultSchedule(toDateStr(new Date()));
   const [addPicker, setAddPicker] = useState<SchedulePicker>(null);
 
   const [suggesting, setSuggesting] = useState(false);
@@ -70,18 +73,20 @@ export function useActions(ctx: CompassContext) {
     return true;
   };
 
-  const resetActionScheduleDefaults = () => defaultSchedule(toDateStr(new Date()));
+  /** Both days today, all-day, no times: the days follow the calendar until the user picks again. */
+  const resetActionScheduleDefaults = () => null;
 
   const handleCreateAction = async () => {
+    const schedule = scheduleNow();
     if (!passes(title, schedule)) return;
-    const [sentTitle, sentGoal, sentSchedule] = [title, goalId, schedule];
-    const sent = adding.start(() => createAction(actionCreationBody(sentTitle, sentGoal, sentSchedule)));
+    const [sentTitle, sentGoal, sentChoice] = [title, goalId, chosenSchedule];
+    const sent = adding.start(() => createAction(actionCreationBody(sentTitle, sentGoal, schedule)));
     if (!sent) return;
     // Only what was sent is cleared: the next action, typed while this one was on its way, stays.
     await ctx.change(() => sent, '添加失败', () => {
       setTitle((current) => (current === sentTitle ? '' : current));
       setGoalId((current) => (current === sentGoal ? null : current));
-      setSchedule((current) => (current === sentSchedule ? resetActionScheduleDefaults() : current));
+      setChosenSchedule((current) => (current === sentChoice ? resetActionScheduleDefaults() : current));
     });
   };
 
@@ -185,8 +190,8 @@ export function useActions(ctx: CompassContext) {
     setTitle,
     goalId,
     setGoalId,
-    schedule,
-    setSchedule,
+    schedule: scheduleNow(),
+    setSchedule: setChosenSchedule,
     addPicker,
     setAddPicker,
     adding: adding.busy,
