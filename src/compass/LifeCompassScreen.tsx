@@ -21,6 +21,7 @@ import { PlansTab } from './plans/PlansTab';
 import { usePlans } from './plans/usePlans';
 import { ReportSheet, ReviewsTab } from './reviews/ReviewsTab';
 import { useReviews } from './reviews/useReviews';
+import { useWeeklyFlag } from './reviews/useWeeklyFlag';
 import { failureText } from '../core/failureText';
 
 export type CompassTab = 'goals' | 'plans' | 'actions' | 'reviews';
@@ -47,7 +48,8 @@ export function LifeCompassScreen() {
   const [loading, setLoading] = useState(true);
   const [alert, setAlert] = useState({ visible: false, title: '', message: '' });
   const [data, setData] = useState<Collections>(EMPTY);
-  const [weekly, setWeekly] = useState(false);
+  const weekly = useWeeklyFlag();
+  const { loadStarted: weeklyLoadStarted } = weekly;
   const tickets = useLoadTickets();
 
   const showCompassAlert = useCallback((title: string, message: string) => {
@@ -58,6 +60,7 @@ export function LifeCompassScreen() {
     // Loads may overlap; only the newest one's answers count, so an older answer cannot
     // put back on screen what a later change has already altered.
     const current = tickets.take();
+    const adoptWeekly = weeklyLoadStarted();
     setLoading(true);
     try {
       const [goals, plans, actions, reviews, prefs] = await Promise.all([
@@ -74,13 +77,13 @@ export function LifeCompassScreen() {
         actions: actions.items.filter((action) => action.status !== 'archived'),
         reviews: reviews.items,
       });
-      setWeekly(prefs.weekly_enabled);
+      adoptWeekly(prefs.weekly_enabled);
     } catch (error) {
       if (current()) showCompassAlert('加载失败', failureText(error, '无法加载指南针数据'));
     } finally {
       if (current()) setLoading(false);
     }
-  }, [showCompassAlert, tickets]);
+  }, [showCompassAlert, tickets, weeklyLoadStarted]);
 
   useEffect(() => {
     // The first load fetches from the backend; its spinner is already showing.
@@ -109,7 +112,7 @@ export function LifeCompassScreen() {
   const goals = useGoals(ctx);
   const plans = usePlans(ctx);
   const actions = useActions(ctx);
-  const reviews = useReviews(ctx, weekly, setWeekly);
+  const reviews = useReviews(ctx, weekly);
   const today = toDateStr(new Date());
 
   const body = () => {

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Picker from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { holdAnswer } from '../../../devbackend/src/answerHolds';
 import { compassArea, type DevAction } from '../../../devbackend/src/routes/compass';
 import { faultSwitchOf } from '../../../devbackend/src/faults';
@@ -55,6 +56,14 @@ async function settled() {
   await waitFor(() => expect(screen.queryByTestId('compass-loading')).toBeNull());
 }
 
+/** Runs `step`, then waits until the reload it leads to has been asked for and has ended. */
+async function reloadedAfter(step: () => Promise<void>) {
+  const before = calls('GET', '/api/v1/compass/goals').length;
+  await step();
+  await waitFor(() => expect(calls('GET', '/api/v1/compass/goals').length).toBeGreaterThan(before));
+  await settled();
+}
+
 async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
@@ -102,6 +111,22 @@ describe('the goals tab', () => {
     await settled();
     expect(screen.getByText('身体')).toBeTruthy();
     expect(screen.queryByText('还没有目标')).toBeNull();
+  });
+
+  it('a null sub-goal and a goal titled with an object are left out; the compass stays', async () => {
+    const goal = { id: 1, title: '身体', level: 'year', why: null, status: 'active', is_focused: false, is_milestone: false, progress: 0 };
+    const items = [
+      { ...goal, children: [null, { ...goal, id: 2, title: '跑步', children: [null] }] },
+      { ...goal, id: 3, title: { zh: '读书' } },
+    ];
+    faultSwitchOf(backend.state).set(
+      '/api/v1/compass/goals',
+      { kind: 'answer', status: 200, type: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', request_id: 'r', data: { items } }) },
+      { method: 'GET', times: 1 },
+    );
+    await openScreen();
+    expect(screen.getAllByTestId(/^goal-title-/).map((node) => node.props.children)).toEqual(['身体', '跑步']);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
   });
 
   it('focused goals come first, each group in server order, children in place', async () => {
@@ -233,6 +258,35 @@ describe('the plans and reviews tabs', () => {
     expect(calls('GET', '/api/v1/compass/goals')).toHaveLength(1);
   });
 
+  it('the reload after "生成本周复盘" does not tick back a weekly switch still on its way', async () => {
+    await openScreen();
+    await press('compass-tab-reviews');
+    // The switch reaches the server only after the reload has read the old value.
+    faultSwitchOf(backend.state).set('/api/v1/compass/review-preferences', { kind: 'hang' }, { method: 'PATCH', times: 1 });
+    await press('review-weekly');
+    await waitFor(() => expect(faultSwitchOf(backend.state).pending()).toBe(0));
+    await press('review-generate');
+    await waitFor(() => expect(calls('GET', '/api/v1/compass/review-preferences')).toHaveLength(2));
+    await settled();
+    expect(screen.getByTestId('review-weekly')).toBeChecked();
+  });
+
+  it('a late failure of the weekly switch puts the tick back to the server\'s value, whatever the reload read', async () => {
+    await openScreen();
+    await press('compass-tab-reviews');
+    failNextCall(backend.state, { method: 'PATCH', path: '/api/v1/compass/review-preferences', status: 503, detail: '服务暂时不可用' });
+    const held = holdAnswer(backend.state, 'PATCH', '/api/v1/compass/review-preferences');
+    await press('review-weekly');
+    await waitFor(() => expect(held.hold.reached).toBe(true));
+    await press('review-generate');
+    await waitFor(() => expect(calls('GET', '/api/v1/compass/review-preferences')).toHaveLength(2));
+    await settled();
+    await act(async () => held.release());
+    await expectAlert('设置失败', '服务暂时不可用');
+    expect(area().weekly.get(userId) ?? false).toBe(false);
+    expect(screen.getByTestId('review-weekly')).not.toBeChecked();
+  });
+
   it('a report without content reads 行动完成 0/0 alone', async () => {
     area().reviews.push({ id: 9001, userId, period_label: '03/02 周', summary: null, period_start: '2026-03-02', period_end: '2026-03-08', content: undefined as never });
     await openScreen();
@@ -262,6 +316,28 @@ describe('the actions tab', () => {
     expect(calls('POST', '/api/v1/compass/actions').map((call) => call.body)).toEqual([
       { title: '买跑鞋', goal_id: null, plan_id: null },
     ]);
+  });
+
+  it('the add row files an untouched action under the day it is added, not the day the screen opened', async () => {
+    jest.useFakeTimers({
+      now: new Date(2026, 2, 5, 23, 58),
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'nextTick', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'],
+    });
+    try {
+      await openActions();
+      expect(screen.getByTestId('add-start-card')).toHaveTextContent('开始2026.03.05今天');
+      jest.setSystemTime(new Date(2026, 2, 6, 7, 30));
+      fireEvent.changeText(screen.getByTestId('action-input'), '早起跑步');
+      expect(screen.getByTestId('add-start-card')).toHaveTextContent('开始2026.03.06今天');
+      await press('action-add');
+      await waitFor(() => expect(screen.getByTestId('action-input').props.value).toBe(''));
+      await settled();
+      expect(calls('POST', '/api/v1/compass/actions')[0].body).toMatchObject({ scheduled_date: '2026-03-06', end_date: '2026-03-06' });
+      // Listed under "今日" of the new day.
+      expect(screen.getByTestId(`action-title-${userAction('早起跑步').id}`)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a start day picked after the end moves the end; a time range checks its times', async () => {
@@ -369,6 +445,258 @@ describe('the actions tab', () => {
     await createAction({ title: '跑 3 公里', goal_id: goalId, plan_id: plan.id, scheduled_date: toDateStr(new Date()) });
     await openActions();
     expect(screen.getByTestId(`action-link-${userAction('跑 3 公里').id}`)).toHaveTextContent('计划 · 春跑');
+  });
+});
+
+describe('while a create is on its way', () => {
+  interface Creator {
+    /** Brings the control on screen with its inputs filled. */
+    ready: () => Promise<void>;
+    control: string;
+    path: string;
+  }
+
+  const typeInto = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+
+  const creators: [string, Creator][] = [
+    [
+      '"创建目标"',
+      {
+        ready: async () => {
+          await openScreen();
+          await press('compass-add');
+          typeInto('goal-title-input', '身体');
+        },
+        control: 'goal-create',
+        path: '/api/v1/compass/goals',
+      },
+    ],
+    [
+      'the add row\'s "+"',
+      {
+        ready: async () => {
+          await openScreen();
+          await press('compass-tab-actions');
+          typeInto('action-input', '跑步');
+        },
+        control: 'action-add',
+        path: '/api/v1/compass/actions',
+      },
+    ],
+    [
+      '"全部采纳"',
+      {
+        ready: async () => {
+          await openScreen();
+          await press('compass-tab-actions');
+          await press('action-suggest');
+          await screen.findByTestId('suggest-panel');
+        },
+        control: 'suggest-accept',
+        path: '/api/v1/tasks/accept',
+      },
+    ],
+    [
+      'a decomposition "+"',
+      {
+        ready: async () => {
+          await createGoal({ title: '写书', level: 'year' });
+          await openScreen();
+          await press(`goal-suggest-${await goalIdOf('写书')}`);
+          await screen.findByTestId('decompose-item-1');
+        },
+        control: 'decompose-accept-1',
+        path: '/api/v1/compass/plans',
+      },
+    ],
+    [
+      '"创建计划"',
+      {
+        ready: async () => {
+          await createGoal({ title: '读书', level: 'year' });
+          await openScreen();
+          await press('compass-tab-plans');
+          await press('compass-add');
+          typeInto('plan-title-input', '读完三本');
+          await press(`plan-goal-${await goalIdOf('读书')}`);
+        },
+        control: 'plan-create',
+        path: '/api/v1/compass/plans',
+      },
+    ],
+  ];
+
+  it.each(creators)('a second tap on %s in the same frame creates nothing more, and the control shows it is busy', async (_name, creator) => {
+    await creator.ready();
+    const held = holdAnswer(backend.state, 'POST', creator.path);
+    await act(async () => {
+      // Both before any redraw: only a guard that does not wait for one holds.
+      fireEvent.press(screen.getByTestId(creator.control));
+      fireEvent.press(screen.getByTestId(creator.control));
+    });
+    await waitFor(() => expect(held.hold.reached).toBe(true));
+    expect(screen.getByTestId(creator.control)).toBeBusy();
+    await reloadedAfter(() => act(async () => held.release()));
+    expect(calls('POST', creator.path)).toHaveLength(1);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+  });
+
+  async function whileHeld(path: string, control: string, meanwhile: () => Promise<void>) {
+    const held = holdAnswer(backend.state, 'POST', path);
+    await press(control);
+    await waitFor(() => expect(held.hold.reached).toBe(true));
+    await meanwhile();
+    await reloadedAfter(() => act(async () => held.release()));
+  }
+
+  it('the add row keeps the next action typed meanwhile, with its day and goal', async () => {
+    await createGoal({ title: '健康', level: 'year' });
+    const goalId = await goalIdOf('健康');
+    await openScreen();
+    await press('compass-tab-actions');
+    typeInto('action-input', '跑步');
+    await whileHeld('/api/v1/compass/actions', 'action-add', async () => {
+      typeInto('action-input', '读书 30 页');
+      await press('add-tomorrow');
+      await press(`action-goal-${goalId}`);
+    });
+    expect(userAction('跑步')).toMatchObject({ scheduled_date: toDateStr(new Date()), goal_id: null });
+    expect(screen.getByTestId('action-input').props.value).toBe('读书 30 页');
+    const tomorrow = toDateStr(addDays(new Date(), 1)).replace(/-/g, '.');
+    expect(screen.getByTestId('add-start-card')).toHaveTextContent(`开始${tomorrow}`);
+    expect(screen.getByTestId(`action-goal-${goalId}`)).toBeSelected();
+  });
+
+  it('the new-goal sheet keeps a title typed meanwhile and stays open with it', async () => {
+    await openScreen();
+    await press('compass-add');
+    typeInto('goal-title-input', '身体');
+    await press('goal-milestone');
+    await whileHeld('/api/v1/compass/goals', 'goal-create', async () => typeInto('goal-title-input', '读书'));
+    expect(area().goals.filter((goal) => goal.userId === userId).map((goal) => goal.title)).toEqual(['身体']);
+    expect(screen.getByTestId('goal-sheet')).toBeTruthy();
+    expect(screen.getByTestId('goal-title-input').props.value).toBe('读书');
+    // What was sent with it is cleared.
+    expect(screen.getByTestId('goal-milestone')).not.toBeChecked();
+  });
+
+  it('the new-plan sheet keeps a title typed meanwhile and stays open with it', async () => {
+    await createGoal({ title: '读书', level: 'year' });
+    const goalId = await goalIdOf('读书');
+    await openScreen();
+    await press('compass-tab-plans');
+    await press('compass-add');
+    typeInto('plan-title-input', '读完三本');
+    await press(`plan-goal-${goalId}`);
+    await press('plan-preset-week');
+    await whileHeld('/api/v1/compass/plans', 'plan-create', async () => typeInto('plan-title-input', '再读一本'));
+    expect(screen.getByTestId('plan-sheet')).toBeTruthy();
+    expect(screen.getByTestId('plan-title-input').props.value).toBe('再读一本');
+    expect(screen.getByTestId('plan-preset-none')).toBeSelected();
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ['new-goal', 'goals', 'goal', '/api/v1/compass/goals', 'goal-create'],
+    ['new-plan', 'plans', 'plan', '/api/v1/compass/plans', 'plan-create'],
+  ])('a create\'s answer does not close the %s sheet opened again meanwhile', async (_name, tab, sheet, path, control) => {
+    await createGoal({ title: '读书', level: 'year' });
+    const goalId = await goalIdOf('读书');
+    await openScreen();
+    await press(`compass-tab-${tab}`);
+    await press('compass-add');
+    typeInto(`${sheet}-title-input`, '第一件');
+    if (sheet === 'plan') await press(`plan-goal-${goalId}`);
+    await whileHeld(path, control, async () => {
+      await press(`${sheet}-sheet-close`);
+      await press('compass-add');
+    });
+    expect(screen.getByTestId(`${sheet}-sheet`)).toBeTruthy();
+    expect(screen.getByTestId(`${sheet}-title-input`).props.value).toBe('');
+  });
+});
+
+describe('with the keyboard up', () => {
+  it('every list of the actions tab and its edit sheet takes the first tap', async () => {
+    await createGoal({ title: '健康', level: 'year' });
+    await createAction({ title: '跑 3 公里', goal_id: null, plan_id: null, scheduled_date: toDateStr(new Date()) });
+    await openScreen();
+    await press('compass-tab-actions');
+    fireEvent(screen.getByTestId(`action-row-${userAction('跑 3 公里').id}`), 'longPress');
+    await press('action-menu-edit');
+    const lists = screen.UNSAFE_getAllByType(ScrollView);
+    // The page, the add row's goal chips, the group's rows, the sheet and its goal chips.
+    expect(lists.length).toBeGreaterThanOrEqual(5);
+    expect(lists.map((list) => list.props.keyboardShouldPersistTaps)).toEqual(lists.map(() => 'handled'));
+  });
+});
+
+describe('the edit sheet while a save is on its way', () => {
+  const today = () => toDateStr(new Date());
+
+  async function twoActions() {
+    for (const title of ['晨读', '跑步']) await createAction({ title, goal_id: null, plan_id: null, scheduled_date: today() });
+    await openScreen();
+    await press('compass-tab-actions');
+    return { first: userAction('晨读').id, second: userAction('跑步').id };
+  }
+
+  async function edit(id: number) {
+    fireEvent(screen.getByTestId(`action-row-${id}`), 'longPress');
+    await press('action-menu-edit');
+  }
+
+  async function saveHeld(id: number, title: string) {
+    await edit(id);
+    fireEvent.changeText(screen.getByTestId('edit-title-input'), title);
+    const held = holdAnswer(backend.state, 'PATCH', `/api/v1/compass/actions/${id}`);
+    await press('edit-save');
+    await waitFor(() => expect(held.hold.reached).toBe(true));
+    return held;
+  }
+
+  async function letGo(held: ReturnType<typeof holdAnswer>) {
+    await act(async () => held.release());
+    await waitFor(() => expect(held.hold.sent).toBe(true));
+  }
+
+  it("a save that answers after another action's sheet opened leaves that sheet, its typing and its save alone", async () => {
+    const { first, second } = await twoActions();
+    const held = await saveHeld(first, '晨读二十页');
+    expect(screen.getByTestId('edit-title-input').props.editable).toBe(false);
+    await press('edit-sheet-close');
+    await edit(second);
+    fireEvent.changeText(screen.getByTestId('edit-title-input'), '跑五公里');
+    expect(screen.getByTestId('edit-save')).not.toBeDisabled();
+    await reloadedAfter(() => letGo(held));
+    expect(userAction('晨读二十页')).toBeTruthy();
+    expect(screen.getByTestId('edit-sheet')).toBeTruthy();
+    expect(screen.getByTestId('edit-title-input').props.value).toBe('跑五公里');
+    expect(screen.getByTestId('edit-save')).not.toBeDisabled();
+  });
+
+  it('a failed save whose sheet was closed comes back in the sheet', async () => {
+    const { first } = await twoActions();
+    const held = await saveHeld(first, '晨读 #fail');
+    await press('edit-sheet-close');
+    expect(screen.queryByTestId('edit-sheet')).toBeNull();
+    await letGo(held);
+    await expectAlert('保存失败', '行动服务暂时不可用');
+    expect(screen.getByTestId('edit-title-input').props.value).toBe('晨读 #fail');
+    expect(screen.getByTestId('edit-save')).not.toBeDisabled();
+  });
+
+  it("a failed save leaves another action's sheet alone, names its action, and its next edit starts from its text", async () => {
+    const { first, second } = await twoActions();
+    const held = await saveHeld(first, '晨读 #fail');
+    await press('edit-sheet-close');
+    await edit(second);
+    fireEvent.changeText(screen.getByTestId('edit-title-input'), '跑五公里');
+    await letGo(held);
+    await expectAlert('保存失败', '「晨读 #fail」没有保存：行动服务暂时不可用');
+    expect(screen.getByTestId('edit-title-input').props.value).toBe('跑五公里');
+    await press('edit-sheet-close');
+    await edit(first);
+    expect(screen.getByTestId('edit-title-input').props.value).toBe('晨读 #fail');
   });
 });
 

@@ -79,6 +79,8 @@ export function EditActionSheet({ feature, flatGoals, today }: { feature: Action
         placeholderTextColor={colors.faint}
         value={feature.editTitle}
         onChangeText={feature.setEditTitle}
+        // What is typed while it saves would be lost when the saved sheet closes.
+        editable={!feature.saving}
       />
       <FieldLabel text="日期" />
       <ScheduleEditor

@@ -99,12 +99,12 @@ export function ActionsTab({ feature, actions, plans, flatGoals, today }: Action
           testID="action-add"
           accessibilityRole="button"
           accessibilityLabel="添加"
-          accessibilityState={{ disabled: !canAdd }}
-          disabled={!canAdd}
+          accessibilityState={{ disabled: !canAdd || feature.adding, busy: feature.adding }}
+          disabled={!canAdd || feature.adding}
           onPress={() => void feature.handleCreateAction()}
-          style={[styles.iconButton, !canAdd && styles.dim]}
+          style={[styles.iconButton, !canAdd && !feature.adding && styles.dim]}
         >
-          <Ionicons name="add" size={20} color="#ffffff" />
+          {feature.adding ? <ActivityIndicator size="small" color="#ffffff" /> : <Ionicons name="add" size={20} color="#ffffff" />}
         </Pressable>
         <Pressable
           testID="action-suggest"
@@ -144,9 +144,12 @@ export function ActionsTab({ feature, actions, plans, flatGoals, today }: Action
             <Pressable
               testID="suggest-accept"
               accessibilityRole="button"
+              accessibilityState={{ disabled: feature.accepting, busy: feature.accepting }}
+              disabled={feature.accepting}
               onPress={() => void feature.handleAcceptSuggestions()}
-              style={styles.filled}
+              style={[styles.filled, styles.filledRow]}
             >
+              {feature.accepting ? <ActivityIndicator size="small" color="#ffffff" /> : null}
               <Text style={styles.filledText}>全部采纳</Text>
             </Pressable>
           </View>
@@ -174,6 +177,7 @@ export function ActionsTab({ feature, actions, plans, flatGoals, today }: Action
               renderItem={({ item }) => renderActionRow(item)}
               contentContainerStyle={styles.group}
               scrollEnabled={false}
+              keyboardShouldPersistTaps="handled"
             />
           </View>
         ))
@@ -215,6 +219,7 @@ const styles = StyleSheet.create({
   plain: { paddingHorizontal: 12, paddingVertical: 6 },
   plainText: { color: colors.muted },
   filled: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: radii.lg, backgroundColor: colors.lavender },
+  filledRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   filledText: { color: '#ffffff', fontWeight: '600' },
   group: { gap: spacing.xs },
   groupHeading: { ...typography.caption, fontWeight: '700', color: colors.muted, marginTop: spacing.xs },

@@ -1,4 +1,14 @@
 import { ApiError, REQUEST_FALLBACK_TEXT, request } from '../../core/client';
+import { isRecord } from '../../core/isRecord';
+import {
+  readAction,
+  readEntries,
+  readGoal,
+  readGoalSuggestion,
+  readPlan,
+  readReview,
+  type EntryReader,
+} from './compassShapes';
 import type {
   ActionCreation,
   ActionPatch,
@@ -36,28 +46,25 @@ const idPath = (area: string, id: CompassId) => `${BASE}/${area}/${encodeURIComp
 const json = (method: string, body?: unknown) =>
   body === undefined ? { method } : { method, body: JSON.stringify(body) };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 // An answer of another shape is a broken answer, not an empty one: read as "no goals" it
 // would hide the user's data without a word.
 function brokenAnswer(): ApiError {
   return new ApiError(REQUEST_FALLBACK_TEXT, 200);
 }
 
-/** The records of the list under `key`; an entry that is no record is left out. */
-function recordsUnder<T>(answer: unknown, key: string): T[] {
+/** The entries of the list under `key` that `read` keeps; each odd one is left out alone. */
+function recordsUnder<T>(answer: unknown, key: string, read: EntryReader<T>): T[] {
   const list = isRecord(answer) ? answer[key] : undefined;
   if (!Array.isArray(list)) throw brokenAnswer();
-  return list.filter(isRecord) as T[];
+  return readEntries(list, read);
 }
 
-export function readItems<T>(answer: unknown): ItemList<T> {
-  return { items: recordsUnder<T>(answer, 'items') };
+export function readItems<T>(answer: unknown, read: EntryReader<T>): ItemList<T> {
+  return { items: recordsUnder(answer, 'items', read) };
 }
 
-export function readSuggestions<T>(answer: unknown): SuggestionList<T> {
-  return { suggestions: recordsUnder<T>(answer, 'suggestions') };
+export function readSuggestions<T>(answer: unknown, read: EntryReader<T>): SuggestionList<T> {
+  return { suggestions: recordsUnder(answer, 'suggestions', read) };
 }
 
 export interface GoalFilter {
@@ -85,7 +92,7 @@ export async function getGoals(filter: GoalFilter = {}): Promise<ItemList<Compas
     ['status', filter.status],
     ['tree', filter.tree ? 'true' : undefined],
   ]);
-  return readItems<CompassGoal>(await request(`${BASE}/goals${query}`));
+  return readItems(await request(`${BASE}/goals${query}`), readGoal);
 }
 
 export function getGoal(id: CompassId): Promise<unknown> {
@@ -109,7 +116,7 @@ export function updateGoalFocus(id: CompassId, focused: boolean): Promise<unknow
 }
 
 export async function suggestGoalChildren(id: CompassId): Promise<SuggestionList<GoalSuggestion>> {
-  return readSuggestions<GoalSuggestion>(await request(`${idPath('goals', id)}/children/suggest`, json('POST')));
+  return readSuggestions(await request(`${idPath('goals', id)}/children/suggest`, json('POST')), readGoalSuggestion);
 }
 
 export function createGoalReflection(id: CompassId, body: Record<string, unknown>): Promise<unknown> {
@@ -121,7 +128,7 @@ export async function getPlans(filter: PlanFilter = {}): Promise<ItemList<Compas
     ['goal_id', filter.goal_id],
     ['status', filter.status],
   ]);
-  return readItems<CompassPlan>(await request(`${BASE}/plans${query}`));
+  return readItems(await request(`${BASE}/plans${query}`), readPlan);
 }
 
 export function createPlan(body: PlanCreation): Promise<unknown> {
@@ -143,7 +150,7 @@ export async function getActions(filter: ActionFilter = {}): Promise<ItemList<Co
     ['goal_id', filter.goal_id],
     ['plan_id', filter.plan_id],
   ]);
-  return readItems<CompassAction>(await request(`${BASE}/actions${query}`));
+  return readItems(await request(`${BASE}/actions${query}`), readAction);
 }
 
 export function createAction(body: ActionCreation): Promise<unknown> {
@@ -178,7 +185,7 @@ export function updateReviewPreferences(patch: ReviewPreferences): Promise<unkno
 }
 
 export async function getReviews(): Promise<ItemList<CompassReview>> {
-  return readItems<CompassReview>(await request(`${BASE}/reviews`));
+  return readItems(await request(`${BASE}/reviews`), readReview);
 }
 
 export function getReview(id: CompassId): Promise<unknown> {

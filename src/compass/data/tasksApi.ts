@@ -1,5 +1,6 @@
 import { request } from '../../core/client';
 import { readSuggestions } from './compassApi';
+import { readTaskSuggestion } from './compassShapes';
 import type { CompassId, SuggestionList, TaskSuggestion } from './compassTypes';
 
 const BASE = '/api/v1/tasks';
@@ -23,7 +24,7 @@ export function deleteTask(id: CompassId): Promise<unknown> {
 }
 
 export async function suggestTasks(): Promise<SuggestionList<TaskSuggestion>> {
-  return readSuggestions<TaskSuggestion>(await request(`${BASE}/suggest`, { method: 'POST' }));
+  return readSuggestions(await request(`${BASE}/suggest`, { method: 'POST' }), readTaskSuggestion);
 }
 
 /** The suggestions go back exactly as `suggestTasks` gave them. */

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PrimaryButton, colors, radii, spacing, typography } from '../../ui';
 import { GOAL_LEVELS, GOAL_LEVEL_LABELS, type CompassGoal } from '../data/compassTypes';
 import { CompassSheet } from '../parts/CompassSheet';
@@ -29,11 +29,17 @@ export function DecompositionSheet({ goals }: { goals: GoalsFeature }) {
             testID={`decompose-accept-${index}`}
             accessibilityRole="button"
             accessibilityLabel="采纳"
+            accessibilityState={{ disabled: goals.accepting, busy: goals.isAccepting(item) }}
+            disabled={goals.accepting}
             hitSlop={8}
             onPress={() => void goals.handleAcceptSuggestion(item)}
-            style={styles.accept}
+            style={[styles.accept, goals.accepting && !goals.isAccepting(item) && styles.dim]}
           >
-            <Ionicons name="add" size={20} color="#ffffff" />
+            {goals.isAccepting(item) ? (
+              <ActivityIndicator size="small" color="#ffffff" />
+            ) : (
+              <Ionicons name="add" size={20} color="#ffffff" />
+            )}
           </Pressable>
         </View>
       ))}
@@ -76,7 +82,7 @@ export function NewGoalSheet({ goals, flatGoals }: { goals: GoalsFeature; flatGo
         onPress={() => editDraft({ milestone: !draft.milestone })}
         testID="goal-milestone"
       />
-      <PrimaryButton label="创建目标" onPress={() => void goals.handleCreateGoal()} testID="goal-create" />
+      <PrimaryButton label="创建目标" loading={goals.creating} onPress={() => void goals.handleCreateGoal()} testID="goal-create" />
     </CompassSheet>
   );
 }
@@ -101,4 +107,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  dim: { opacity: 0.45 },
 });

@@ -9,6 +9,7 @@ import {
   type GoalSuggestion,
   type PlanCreation,
 } from '../data/compassTypes';
+import { clearSent } from '../parts/clearSent';
 
 /** Every goal of the tree, depth first, each right before its children. */
 export function flattenGoals(tree: readonly CompassGoal[]): CompassGoal[] {
@@ -79,9 +80,12 @@ export function goalCreationBody(draft: GoalDraft): GoalCreation | null {
   };
 }
 
-/** After a create: empty fields, no parent, milestone off; the level stays for the next goal. */
-export function draftAfterCreate(draft: GoalDraft): GoalDraft {
-  return { ...EMPTY_GOAL_DRAFT, level: draft.level };
+/**
+ * After a create: what was sent is emptied (no parent, milestone off), what was changed
+ * since stays; the level stays for the next goal.
+ */
+export function goalDraftAfterAnswer(current: GoalDraft, sent: GoalDraft): GoalDraft {
+  return clearSent(current, sent, { ...EMPTY_GOAL_DRAFT, level: current.level });
 }
 
 /** A progress value for the bar: the percentage held to 0..100; odd values read as 0. */

@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useLoadTickets } from '../../core/latestWork';
 import type { CompassContext } from '../compassContext';
 import { FALLBACK_TEXT } from '../compassContext';
 import { createAction, createGoal, createPlan, suggestGoalChildren, updateGoalFocus, updateGoalStatus } from '../data/compassApi';
 import type { CompassGoal, CompassId, GoalSuggestion } from '../data/compassTypes';
-import { EMPTY_GOAL_DRAFT, acceptanceOf, draftAfterCreate, goalCreationBody, type GoalDraft } from './goalRules';
+import { useExclusiveCall } from '../parts/useExclusiveCall';
+import { EMPTY_GOAL_DRAFT, acceptanceOf, goalCreationBody, goalDraftAfterAnswer, type GoalDraft } from './goalRules';
 import { failureText } from '../../core/failureText';
 
 export interface Decomposition {
@@ -15,7 +17,18 @@ export function useGoals(ctx: CompassContext) {
   const [decomposingId, setDecomposingId] = useState<CompassId | null>(null);
   const [decomposition, setDecomposition] = useState<Decomposition | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [draft, setDraft] = useState<GoalDraft>(EMPTY_GOAL_DRAFT);
+  const [draft, setDraftState] = useState<GoalDraft>(EMPTY_GOAL_DRAFT);
+  // Mirrored so that a create's answer sees what the sheet holds by then.
+  const draftNow = useRef<GoalDraft>(EMPTY_GOAL_DRAFT);
+  const setDraft = (next: GoalDraft) => {
+    draftNow.current = next;
+    setDraftState(next);
+  };
+  // Each opening of the sheet is its own: a create's answer closes only the opening it came from.
+  const openings = useLoadTickets();
+  const opening = useRef<() => boolean>(() => false);
+  const creating = useExclusiveCall();
+  const accepting = useExclusiveCall();
 
   const handleToggleFocus = (goal: CompassGoal) =>
     ctx.change(() => updateGoalFocus(goal.id, !goal.is_focused), '操作失败');
@@ -45,18 +58,26 @@ export function useGoals(ctx: CompassContext) {
         : accepted.kind === 'plan'
           ? () => createPlan(accepted.body)
           : () => createAction(accepted.body);
+    const sent = accepting.start(call, item);
+    if (!sent) return;
     // Only that item goes, by identity: two items may read alike.
-    await ctx.change(call, '采纳失败', () =>
+    await ctx.change(() => sent, '采纳失败', () =>
       setDecomposition((held) => (held ? { ...held, items: held.items.filter((entry) => entry !== item) } : held)),
     );
   };
 
   const handleCreateGoal = async () => {
-    const body = goalCreationBody(draft);
+    const asSent = draft;
+    const body = goalCreationBody(asSent);
     if (!body) return;
-    await ctx.change(() => createGoal(body), '创建失败', () => {
-      setSheetOpen(false);
-      setDraft(draftAfterCreate);
+    const sentFrom = opening.current;
+    const sent = creating.start(() => createGoal(body));
+    if (!sent) return;
+    await ctx.change(() => sent, '创建失败', () => {
+      const typedSince = draftNow.current !== asSent;
+      setDraft(goalDraftAfterAnswer(draftNow.current, asSent));
+      // A sheet holding what was typed since stays open with it.
+      if (sentFrom() && !typedSince) setSheetOpen(false);
     });
   };
 
@@ -65,10 +86,16 @@ export function useGoals(ctx: CompassContext) {
     decomposition,
     closeDecomposition: () => setDecomposition(null),
     sheetOpen,
-    openSheet: () => setSheetOpen(true),
+    openSheet: () => {
+      opening.current = openings.take();
+      setSheetOpen(true);
+    },
     closeSheet: () => setSheetOpen(false),
     draft,
-    editDraft: (patch: Partial<GoalDraft>) => setDraft((current) => ({ ...current, ...patch })),
+    editDraft: (patch: Partial<GoalDraft>) => setDraft({ ...draftNow.current, ...patch }),
+    creating: creating.busy,
+    accepting: accepting.busy,
+    isAccepting: accepting.busyWith,
     handleToggleFocus,
     handleCompleteGoal,
     handleSuggest,

@@ -60,7 +60,7 @@ export function NewPlanSheet({ plans, flatGoals }: { plans: PlansFeature; flatGo
         onPress={() => editDraft({ milestone: !draft.milestone })}
         testID="plan-milestone"
       />
-      <PrimaryButton label="创建计划" onPress={() => void plans.handleCreatePlan()} testID="plan-create" />
+      <PrimaryButton label="创建计划" loading={plans.creating} onPress={() => void plans.handleCreatePlan()} testID="plan-create" />
     </CompassSheet>
   );
 }

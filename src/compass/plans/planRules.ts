@@ -1,5 +1,6 @@
 import type { CompassId, CompassPlan, DateStr, PlanCreation } from '../data/compassTypes';
 import { monthRange, toDateStr, weekRange } from '../data/scheduleRules';
+import { clearSent } from '../parts/clearSent';
 
 export type PlanPreset = 'none' | 'today' | 'week' | 'month' | 'custom';
 
@@ -71,9 +72,14 @@ export function checkPlanDraft(draft: PlanDraft): PlanCheck {
   };
 }
 
-/** After a create everything starts over but the chosen goal. */
-export function planDraftAfterCreate(draft: PlanDraft): PlanDraft {
-  return { ...EMPTY_PLAN_DRAFT, goalId: draft.goalId };
+/**
+ * After a create everything that was sent starts over but the chosen goal; what was changed
+ * since stays. The preset and its days go together, so a range is never half reset.
+ */
+export function planDraftAfterAnswer(current: PlanDraft, sent: PlanDraft): PlanDraft {
+  const left = clearSent(current, sent, { ...EMPTY_PLAN_DRAFT, goalId: current.goalId });
+  const datesAsSent = current.preset === sent.preset && current.start === sent.start && current.end === sent.end;
+  return datesAsSent ? left : { ...left, preset: current.preset, start: current.start, end: current.end };
 }
 
 export function planDatesLine(plan: Pick<CompassPlan, 'start_date' | 'end_date'>): string | null {

@@ -4,19 +4,23 @@ import { FALLBACK_TEXT } from '../compassContext';
 import { generateReview, updateReviewPreferences } from '../data/compassApi';
 import type { CompassReview } from '../data/compassTypes';
 import { failureText } from '../../core/failureText';
+import type { WeeklyFlag } from './useWeeklyFlag';
 
-export function useReviews(ctx: CompassContext, weekly: boolean, setWeekly: (update: (flag: boolean) => boolean) => void) {
+export function useReviews(ctx: CompassContext, flag: WeeklyFlag) {
   const [generating, setGenerating] = useState(false);
   const [openReview, setOpenReview] = useState<CompassReview | null>(null);
+  const { weekly } = flag;
 
   const handleToggleWeekly = async () => {
     const next = !weekly;
-    setWeekly(() => next);
+    const switched = flag.switchStarted(next);
     try {
       await updateReviewPreferences({ weekly_enabled: next });
     } catch (error) {
-      setWeekly((flag) => !flag);
+      switched.failed();
       ctx.showCompassAlert('设置失败', failureText(error, FALLBACK_TEXT));
+    } finally {
+      switched.settled();
     }
   };
 

@@ -187,8 +187,62 @@ describe('odd answers', () => {
   });
 
   it('a list with holes keeps only its records', async () => {
-    odd.answers.set('/api/v1/compass/actions', { body: envelope({ items: [null, 3, 'x', [1], { id: 7 }] }) });
-    expect(await getActions({ status: 'all' })).toEqual({ items: [{ id: 7 }] });
+    odd.answers.set('/api/v1/compass/actions', { body: envelope({ items: [null, 3, 'x', [1], { id: 7, title: '七' }] }) });
+    expect(await getActions({ status: 'all' })).toEqual({ items: [{ id: 7, title: '七' }] });
+  });
+
+  const good = {
+    goal: { id: 1, title: '身体', level: 'year', why: null, status: 'active', is_focused: false, is_milestone: false, progress: 0, children: [] },
+    plan: { id: 2, title: '春跑', goal_id: 1, why: null, status: 'active', is_milestone: false, start_date: null, end_date: null, progress: 0 },
+    action: { id: 3, title: '跑 3 公里', status: 'pending', goal_id: null, plan_id: null, scheduled_date: '2026-03-05' },
+    review: { id: 4, period_label: '03/02 周', summary: null, period_start: '2026-03-02', period_end: '2026-03-08' },
+    suggestion: { kind: 'plan', title: '本月试行', why: null, reason: '先试一个月' },
+  };
+  type Kind = keyof typeof good;
+  const lists: Record<Kind, { path: string; key: string; call: () => Promise<unknown> }> = {
+    goal: { path: '/api/v1/compass/goals', key: 'items', call: () => getGoals({ tree: true }) },
+    plan: { path: '/api/v1/compass/plans', key: 'items', call: () => getPlans() },
+    action: { path: '/api/v1/compass/actions', key: 'items', call: () => getActions({ status: 'all' }) },
+    review: { path: '/api/v1/compass/reviews', key: 'items', call: () => getReviews() },
+    suggestion: { path: '/api/v1/compass/goals/1/children/suggest', key: 'suggestions', call: () => suggestGoalChildren(1) },
+  };
+
+  it.each<[Kind, string, unknown]>([
+    ['goal', 'null', null],
+    ['goal', 'a number', 5],
+    ['goal', 'an object for the title', { ...good.goal, id: 9, title: { zh: '身体' } }],
+    ['goal', 'a number for the why', { ...good.goal, id: 9, why: 7 }],
+    ['goal', 'no id', { ...good.goal, id: undefined }],
+    ['goal', 'children that are not a list', { ...good.goal, id: 9, children: { 0: null } }],
+    ['plan', 'an object for the title', { ...good.plan, id: 9, title: {} }],
+    ['plan', 'an object for the goal id', { ...good.plan, id: 9, goal_id: { id: 1 } }],
+    ['plan', 'a number for a day', { ...good.plan, id: 9, end_date: 20260308 }],
+    ['plan', 'an empty text for the id', { ...good.plan, id: '' }],
+    ['action', 'null', null],
+    ['action', 'a number for the title', { ...good.action, id: 9, title: 42 }],
+    ['action', 'an object for the status', { ...good.action, id: 9, status: { done: true } }],
+    ['action', 'no id', { ...good.action, id: undefined }],
+    ['action', 'a list for the repeat rule', { ...good.action, id: 9, recurrence_rule: ['daily'] }],
+    ['review', 'an object for the label', { ...good.review, id: 9, period_label: { week: 10 } }],
+    ['review', 'a number for the summary', { ...good.review, id: 9, summary: 3 }],
+    ['review', 'no period', { ...good.review, id: 9, period_start: undefined }],
+    ['review', 'a text for the content', { ...good.review, id: 9, content: 'full' }],
+    ['suggestion', 'null', null],
+    ['suggestion', 'an object for the title', { ...good.suggestion, title: { text: '试行' } }],
+    ['suggestion', 'a number for the reason', { ...good.suggestion, reason: 1 }],
+  ])('the %s list leaves out an entry with %s and keeps the rest', async (kind, _odd, entry) => {
+    const { path, key, call } = lists[kind];
+    odd.answers.set(path, { body: envelope({ [key]: [entry, good[kind]] }) });
+    expect(await call()).toEqual({ [key]: [good[kind]] });
+  });
+
+  it('a sub-goal of the wrong shape is left out of its parent, which stays with its other children', async () => {
+    const child = { ...good.goal, id: 2, title: '跑步', children: [null, { ...good.goal, id: 3, title: 9 }] };
+    odd.answers.set('/api/v1/compass/goals', {
+      body: envelope({ items: [{ ...good.goal, children: [null, { ...good.goal, id: 4, title: { a: 1 } }, child] }] }),
+    });
+    const [goal] = (await getGoals({ tree: true })).items;
+    expect(goal.children).toEqual([{ ...child, children: [] }]);
   });
 
   it.each<[string, unknown]>([

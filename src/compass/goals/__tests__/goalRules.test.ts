@@ -1,5 +1,14 @@
 import type { CompassGoal } from '../../data/compassTypes';
-import { acceptanceOf, flattenGoals, orderTopLevelGoals, progressFill, suggestionKindLabel } from '../goalRules';
+import {
+  EMPTY_GOAL_DRAFT,
+  acceptanceOf,
+  flattenGoals,
+  goalDraftAfterAnswer,
+  orderTopLevelGoals,
+  progressFill,
+  suggestionKindLabel,
+  type GoalDraft,
+} from '../goalRules';
 
 const goal = (id: number, fields: Partial<CompassGoal> = {}): CompassGoal => ({
   id,
@@ -51,5 +60,18 @@ describe('decomposition items', () => {
   ])('%p reads %p and is accepted as %p', (item, label, accepted) => {
     expect(suggestionKindLabel(item)).toBe(label);
     expect(acceptanceOf(item, 7)).toEqual(accepted);
+  });
+});
+
+describe('what a create leaves of the new-goal sheet', () => {
+  const sent: GoalDraft = { title: '身体', why: '有精力', level: 'year', parentId: 3, milestone: true };
+  it.each<[string, Partial<GoalDraft>, GoalDraft]>([
+    ['nothing changed: emptied, the level kept', {}, { ...EMPTY_GOAL_DRAFT, level: 'year' }],
+    ['a title typed since stays', { title: '读书' }, { ...EMPTY_GOAL_DRAFT, level: 'year', title: '读书' }],
+    ['a why typed since stays', { why: '更有精力' }, { ...EMPTY_GOAL_DRAFT, level: 'year', why: '更有精力' }],
+    ['a parent chosen since stays', { parentId: 4 }, { ...EMPTY_GOAL_DRAFT, level: 'year', parentId: 4 }],
+    ['a level chosen since stays', { level: 'week' }, { ...EMPTY_GOAL_DRAFT, level: 'week' }],
+  ])('%s', (_name, since, left) => {
+    expect(goalDraftAfterAnswer({ ...sent, ...since }, sent)).toEqual(left);
   });
 });

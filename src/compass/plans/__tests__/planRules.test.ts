@@ -1,4 +1,4 @@
-import { EMPTY_PLAN_DRAFT, applyPlanPreset, checkPlanDraft, pickPlanDay, planDatesLine, type PlanDraft } from '../planRules';
+import { EMPTY_PLAN_DRAFT, applyPlanPreset, checkPlanDraft, pickPlanDay, planDatesLine, planDraftAfterAnswer, type PlanDraft } from '../planRules';
 
 describe('date presets', () => {
   const thursday = new Date(2026, 2, 5, 9);
@@ -51,5 +51,23 @@ describe('the checks of "创建计划"', () => {
     [{ start_date: null, end_date: '2026-03-08' }, '未定 ~ 2026-03-08'],
   ])('dates line of %p', (plan, line) => {
     expect(planDatesLine(plan)).toBe(line);
+  });
+});
+
+describe('what a create leaves of the sheet', () => {
+  const sent: PlanDraft = { title: '读完三本', why: '静心', goalId: 1, milestone: true, preset: 'week', start: '2026-03-02', end: '2026-03-08' };
+  it.each<[string, Partial<PlanDraft>, PlanDraft]>([
+    ['nothing changed: all but the goal starts over', {}, { ...EMPTY_PLAN_DRAFT, goalId: 1 }],
+    ['a title typed since stays', { title: '再读一本' }, { ...EMPTY_PLAN_DRAFT, goalId: 1, title: '再读一本' }],
+    ['a why typed since stays, the milestone as sent is cleared', { why: '更静心' }, { ...EMPTY_PLAN_DRAFT, goalId: 1, why: '更静心' }],
+    ['another goal chosen since stays', { goalId: 2 }, { ...EMPTY_PLAN_DRAFT, goalId: 2 }],
+    [
+      'a day picked since keeps the whole range with its preset',
+      { end: '2026-03-10' },
+      { ...EMPTY_PLAN_DRAFT, goalId: 1, preset: 'week', start: '2026-03-02', end: '2026-03-10' },
+    ],
+    ['another preset chosen since stays', { preset: 'none', start: null, end: null }, { ...EMPTY_PLAN_DRAFT, goalId: 1 }],
+  ])('%s', (_name, since, left) => {
+    expect(planDraftAfterAnswer({ ...sent, ...since }, sent)).toEqual(left);
   });
 });

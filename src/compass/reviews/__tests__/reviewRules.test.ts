@@ -29,6 +29,19 @@ describe('the report sheet', () => {
       ],
     ],
     ['an empty insight and focus are left out', { agent_insight: '', next_focus: [] }, [['目标与行动', ['行动完成 0/0']]]],
+    [
+      'parts of another type count as empty',
+      {
+        goals_actions: { actions_completed: '3', actions_total: 5, action_completion_rate: { value: 60 } },
+        behavior_signals: { signal_count: { n: 2 } },
+        agent_insight: { text: '节奏不错' },
+        next_focus: [null, { title: '早睡' }, 7, '散步'],
+      } as unknown as CompassReview['content'],
+      [
+        ['目标与行动', ['行动完成 0/5']],
+        ['下一阶段重点', ['· 散步']],
+      ],
+    ],
   ])('%s', (_name, content, sections) => {
     expect(reportSections({ content }).map((s) => [s.heading, s.lines])).toEqual(sections);
   });
