@@ -102,7 +102,8 @@ export async function heldStep(
   await until(() => hold.reached);
   return async () => {
     release();
-    await until(() => hold.sent);
+    // The kit lets it go inside act, where waitFor must not run.
+    while (!hold.sent) await new Promise((resolve) => setImmediate(resolve));
   };
 }
 
