@@ -1,11 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { currentAccountSession, isCurrentAccountSession } from '../core/accountSession';
+import { useAccountSession } from '../core/useAccountSession';
 import { ApiError } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
 import { failureText } from '../core/failureText';
-import { showSystemAlert } from '../platform/systemAlert';
 import { Screen, SectionTitle, colors } from '../ui';
 import { resolveMusic, searchMusic } from './library/api';
 import { NO_AUDIO_TEXT, canCacheMusic, downloadMusic, getCachedSongs, getLocalMusicPath, removeCachedSong } from './library/cache';
@@ -28,6 +27,7 @@ import { takePlayTurn, usePlayer } from './player/PlayerProvider';
 import { songKey, type MusicCacheEntry, type MusicItem, type PlayerController } from './library/types';
 
 export function MusicScreen() {
+  const account = useAccountSession();
   const player = usePlayer();
   // Steps that finish after an await check the player as it is then, not as it was pressed.
   const playerRef = useRef<PlayerController>(player);
@@ -75,7 +75,7 @@ export function MusicScreen() {
       const songs = await searchMusic(trimmed, source);
       if (newest()) setResults(songs);
     } catch (error) {
-      if (newest()) showSystemAlert(SEARCH_FAILED_TITLE, failureText(error, SEARCH_FAILED_FALLBACK));
+      if (newest()) account.failure(SEARCH_FAILED_TITLE, error, SEARCH_FAILED_FALLBACK);
     } finally {
       if (newest()) setSearching(false);
     }
@@ -96,10 +96,7 @@ export function MusicScreen() {
     const job = { turn };
     preparing.current.set(key, job);
     // A failure that ends after sign-out is shown to nobody.
-    const session = currentAccountSession();
-    const tell = (title: string, message?: string) => {
-      if (isCurrentAccountSession(session)) showSystemAlert(title, message);
-    };
+    const tell = account.alert;
     try {
       let local = await getLocalMusicPath(song.source, song.song_id);
       if (!local) {
@@ -143,7 +140,7 @@ export function MusicScreen() {
     try {
       await player.playQueue(tracks, index);
     } catch (error) {
-      showSystemAlert(PLAY_FAILED_TITLE, failureText(error, PLAY_FAILED_FALLBACK));
+      account.failure(PLAY_FAILED_TITLE, error, PLAY_FAILED_FALLBACK);
     }
   };
 
@@ -156,7 +153,7 @@ export function MusicScreen() {
       await refreshCached();
       if (playerRef.current.current?.id === key) await playerRef.current.stop();
     } catch (error) {
-      showSystemAlert(DELETE_FAILED_TITLE, failureText(error, '') || undefined);
+      account.alert(DELETE_FAILED_TITLE, failureText(error, '') || undefined);
     }
   };
 

@@ -1,8 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { currentAccountSession, isCurrentAccountSession } from '../../core/accountSession';
-import { showSystemAlert } from '../../platform/systemAlert';
+import { accountSessionScope } from '../../core/useAccountSession';
 import { colors } from '../../ui';
 import { playMusic } from '../library/cache';
 import { takePlayTurn, usePlayer } from '../player/PlayerProvider';
@@ -43,10 +42,8 @@ export function MusicHistoryItemRow({ item, isLast }: MusicHistoryItemRowProps) 
     startingRef.current = job;
     setStarting(true);
     // A failure that ends after sign-out is shown to nobody.
-    const session = currentAccountSession();
-    const tell = (message: string) => {
-      if (isCurrentAccountSession(session)) showSystemAlert(HISTORY_UNAVAILABLE_TITLE, message);
-    };
+    const account = accountSessionScope();
+    const tell = (message: string) => account.alert(HISTORY_UNAVAILABLE_TITLE, message);
     try {
       let address: string | null = null;
       let needsResolve = false;
