@@ -1,4 +1,4 @@
-import type { DiaryEntry, DiaryInput } from '../careApi';
+import { readDiaryEntry, type DiaryEntry, type DiaryInput } from '../careApi';
 import { isDiaryEntryType, type DiaryEntryType } from '../diaryEntryType';
 import { pad2 } from '../../core/numbers';
 
@@ -143,19 +143,18 @@ export function errorMessage(error: unknown, fallback = FALLBACK_ERROR_TEXT): st
   return message ? message : fallback;
 }
 
-/** The list answer's entries; an answer without a list of records gives none. */
+/** The list answer's entries, each of the shape the list draws; an answer without a list gives none. */
 export function readDiaryItems(answer: unknown): DiaryEntry[] {
   const items = answer !== null && typeof answer === 'object' ? (answer as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) return [];
-  return items.filter((item): item is DiaryEntry => item !== null && typeof item === 'object' && !Array.isArray(item));
+  return items.map(readDiaryEntry).filter((item): item is DiaryEntry => item !== null);
 }
 
-/** A record the server answered; anything else is treated as a failed call. */
+/** A record the server answered, of the shape the list draws; anything else is treated as a failed call. */
 export function requireDiaryEntry(answer: unknown): DiaryEntry {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new Error('服务返回的记录无法识别');
-  }
-  return answer as DiaryEntry;
+  const entry = readDiaryEntry(answer);
+  if (!entry) throw new Error('服务返回的记录无法识别');
+  return entry;
 }
 
 export function textOf(value: unknown): string {
