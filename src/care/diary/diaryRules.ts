@@ -125,6 +125,18 @@ export function buildDiaryInput(draft: EditorDraft): DiaryInput {
   };
 }
 
+/**
+ * What stays in the short-note field once `sent` was saved: the text typed before or after
+ * it while it was on its way. A text changed inside what was sent stays whole, so nothing
+ * typed is lost.
+ */
+export function textAfterSend(current: string, sent: string): string {
+  if (current === sent) return '';
+  if (current.startsWith(sent)) return current.slice(sent.length).replace(/^\s+/, '');
+  if (current.endsWith(sent)) return current.slice(0, current.length - sent.length).replace(/\s+$/, '');
+  return current;
+}
+
 export interface DeleteTexts {
   title: string;
   message: string;
