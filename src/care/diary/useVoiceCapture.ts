@@ -178,9 +178,11 @@ export function useVoiceCapture(scope: DiaryScope, account: string | null) {
 
   useEffect(() => {
     left.current = false;
-    store.load();
     return () => void leave();
-  }, [leave, store]);
+  }, [leave]);
+  useEffect(() => {
+    void store.load();
+  }, [store]);
 
   const views = useMemo(() => voiceRecordViews(records), [records]);
 

@@ -447,6 +447,8 @@ describe('late answers and second taps', () => {
     const editorModal = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible && !modal.props.transparent);
     act(() => editorModal!.props.onRequestClose());
     setDiaryParams({ openComposer: 9 });
+    // The fields are locked: the keyboard does not open on them.
+    expect([screen.getByTestId('diary-title-input').props.editable, screen.getByTestId('diary-content-input').props.editable]).toEqual([false, false]);
     fireEvent.changeText(screen.getByTestId('diary-content-input'), '先写的，又加了一句');
     expect(editorOpen()).toBe(true);
     expect([inputValue('diary-title-input'), inputValue('diary-content-input')]).toEqual(['第一篇', '先写的']);

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { diaryWrites, holdDiaryAnswer } from '../../../../devbackend/src/routes/diaries';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
+import { beginAccountSession } from '../../../core/accountSession';
 import type { DiaryEntry } from '../../careApi';
 import { today } from '../diaryRules';
 import { useMutterSheet } from '../useMutterSheet';
@@ -114,4 +115,20 @@ describe('a send\'s answer', () => {
     await arrive();
     expect([result.current.visible, result.current.text]).toEqual([true, '明天呢']);
   });
+});
+
+test('a send whose account session ended before it answered shows nothing and keeps the text', async () => {
+  const { result } = renderSheet();
+  act(() => result.current.setText('A的一句'));
+  const release = holdDiaryAnswer(kit.backend.state, 'POST', '/api/v1/diaries/');
+  let sending!: Promise<void>;
+  act(() => {
+    sending = result.current.send();
+  });
+  beginAccountSession();
+  release();
+  await act(() => sending);
+  expect(alerts).toEqual([]);
+  expect(created).toEqual([]);
+  expect(result.current.text).toBe('A的一句');
 });
