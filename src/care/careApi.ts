@@ -1,4 +1,5 @@
-import { API_BASE_URL, getAccessToken, request, requestFormData } from '../core/client';
+import { API_BASE_URL, ApiError, REQUEST_FALLBACK_TEXT, getAccessToken, request, requestFormData } from '../core/client';
+import { isRecord } from '../core/isRecord';
 import { buildFileForm } from '../platform/formFile';
 import type { DiaryEntryType } from './diaryEntryType';
 import type { EmotionKey, EventOptionKey } from './emotionVocabulary';
@@ -29,7 +30,7 @@ export interface DiaryInput {
 }
 
 export interface DiaryList {
-  items?: DiaryEntry[];
+  items: DiaryEntry[];
 }
 
 export interface StateSnapshotInput {
@@ -170,6 +171,75 @@ export const SAMPLE_GROWTH_ASSETS: GrowthAssets = deepFreeze({
   ],
 });
 
+// --- reading lists ----------------------------------------------------------
+// A list the backend answers is read item by item: an item of another shape (no id, an
+// object where text belongs) is left out, so no screen draws a field of the wrong type.
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isTextOrNone = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+const isNumberOrNone = (value: unknown) => value === undefined || value === null || isFiniteNumber(value);
+const isId = (value: unknown) => isFiniteNumber(value) || (typeof value === 'string' && value.trim() !== '');
+
+// An answer of another shape is a broken answer, not an empty one: read as "nothing" it
+// would hide the user's data without a word.
+function brokenAnswer(): ApiError {
+  return new ApiError(REQUEST_FALLBACK_TEXT, 200);
+}
+
+/** The records of a list that pass `read`; anything that is not a list gives none. */
+function itemsOf<T>(list: unknown, read: (item: unknown) => T | null): T[] {
+  if (!Array.isArray(list)) return [];
+  const kept: T[] = [];
+  for (const item of list) {
+    const shaped = read(item);
+    if (shaped !== null) kept.push(shaped);
+  }
+  return kept;
+}
+
+/** A diary record as the diary draws it, or null; emotion tags that are not text are left out. */
+export function readDiaryEntry(value: unknown): DiaryEntry | null {
+  if (!isRecord(value) || !isId(value.id)) return null;
+  if (!['title', 'content', 'diary_date', 'entry_type'].every((key) => isTextOrNone(value[key]))) return null;
+  if (!isNumberOrNone(value.word_count)) return null;
+  const tags = value.emotion_tags;
+  if (tags !== undefined && tags !== null && !Array.isArray(tags)) return null;
+  if (Array.isArray(tags) && !tags.every((tag) => typeof tag === 'string')) {
+    return { ...value, emotion_tags: tags.filter((tag) => typeof tag === 'string') } as unknown as DiaryEntry;
+  }
+  return value as unknown as DiaryEntry;
+}
+
+function readEmotionPoint(value: unknown): EmotionPoint | null {
+  if (!isRecord(value) || !isId(value.diary_id)) return null;
+  if (!isTextOrNone(value.title) || !isTextOrNone(value.diary_date)) return null;
+  if (!isNumberOrNone(value.cluster) || !isNumberOrNone(value.x)) return null;
+  if (value.features !== undefined && value.features !== null && !isRecord(value.features)) return null;
+  return value as unknown as EmotionPoint;
+}
+
+function readClusterFeature(value: unknown): EmotionClusterFeature | null {
+  if (!isRecord(value) || !isTextOrNone(value.name) || !isTextOrNone(value.label) || !isNumberOrNone(value.value)) {
+    return null;
+  }
+  return value as unknown as EmotionClusterFeature;
+}
+
+function readEmotionCluster(value: unknown): EmotionCluster | null {
+  if (!isRecord(value) || !isFiniteNumber(value.id) || !isTextOrNone(value.label) || !isNumberOrNone(value.size)) {
+    return null;
+  }
+  const features = value.dominant_features;
+  if (!Array.isArray(features)) return value as unknown as EmotionCluster;
+  return { ...value, dominant_features: itemsOf(features, readClusterFeature) } as unknown as EmotionCluster;
+}
+
+function readLedgerEntry(value: unknown): GrowthLedgerEntry | null {
+  if (!isRecord(value) || !isFiniteNumber(value.id) || !isFiniteNumber(value.delta)) return null;
+  if (typeof value.reason !== 'string' || !isTextOrNone(value.ref_date) || !isTextOrNone(value.created_at)) return null;
+  return value as unknown as GrowthLedgerEntry;
+}
+
 // Ids come from server records; encoding keeps one from reaching another path.
 const diaryPath = (id: DiaryId) => `${DIARIES_PATH}${encodeURIComponent(String(id))}`;
 
@@ -199,12 +269,24 @@ export async function createRestStateSnapshot(): Promise<void> {
   await request('/api/v1/diaries/care/state-snapshot/rest', json('POST'));
 }
 
-export function getEmotionClusterAnalysis(limit = 200): Promise<EmotionAnalysis> {
-  return request<EmotionAnalysis>(`/api/v1/emotion/cluster?limit=${limit}`);
+/** The analysis with its points and clusters read item by item; what else it holds comes as it came. */
+export async function getEmotionClusterAnalysis(limit = 200): Promise<EmotionAnalysis> {
+  const answer = await request<unknown>(`/api/v1/emotion/cluster?limit=${limit}`);
+  if (!isRecord(answer)) return answer as EmotionAnalysis;
+  const read: Record<string, unknown> = { ...answer };
+  if (Array.isArray(answer.points)) read.points = itemsOf(answer.points, readEmotionPoint);
+  if (Array.isArray(answer.clusters)) read.clusters = itemsOf(answer.clusters, readEmotionCluster);
+  return read as unknown as EmotionAnalysis;
 }
 
-export function getRecentDiaries(pageSize = 10): Promise<DiaryList> {
-  return request<DiaryList>(`${DIARIES_PATH}?page=1&page_size=${pageSize}`);
+/** The entries, each of the shape the diary draws; an answer without `items` holds none. */
+export async function getRecentDiaries(pageSize = 10): Promise<DiaryList> {
+  const answer = await request<unknown>(`${DIARIES_PATH}?page=1&page_size=${pageSize}`);
+  if (!isRecord(answer)) throw brokenAnswer();
+  const { items } = answer;
+  if (items === undefined || items === null) return { items: [] };
+  if (!Array.isArray(items)) throw brokenAnswer();
+  return { items: itemsOf(items, readDiaryEntry) };
 }
 
 export function getDiary(id: DiaryId): Promise<DiaryEntry> {
@@ -234,8 +316,8 @@ export function getLightPoints(): Promise<LightPoints> {
 export async function getGrowthAssets(): Promise<GrowthAssets> {
   try {
     const answer = await request<unknown>('/api/v1/diaries/care/treasure');
-    const ledger = answer !== null && typeof answer === 'object' ? (answer as GrowthAssets).recent_ledger : undefined;
-    if (Array.isArray(ledger) && ledger.length > 0) return answer as GrowthAssets;
+    const ledger = isRecord(answer) ? itemsOf(answer.recent_ledger, readLedgerEntry) : [];
+    if (ledger.length > 0) return { ...(answer as object), recent_ledger: ledger } as GrowthAssets;
   } catch {
     // A failed call reads as "nothing yet", like an empty ledger.
   }

@@ -7,7 +7,7 @@ import { DEV_SPEECH_TEXT, speechUploads } from '../../../devbackend/src/routes/s
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
 import { failureOf } from '../../core/__tests__/apiFailure';
 import { closedPortUrl, envelope, startOddServer, type OddServer } from '../../core/__tests__/oddServer';
-import { NETWORK_ERROR_TEXT, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
+import { ApiError, NETWORK_ERROR_TEXT, REQUEST_FALLBACK_TEXT, setAccessToken, setApiBaseUrlForTests } from '../../core/client';
 import {
   SAMPLE_GROWTH_ASSETS,
   createDiary,
@@ -126,6 +126,136 @@ describe('the client on the wire', () => {
     const error = await failureOf(createDiary({ content: 'x', diary_date: '2026-01-01', entry_type: 'diary' }));
     expect([error.status, error.message]).toEqual([500, '数据库开小差了']);
     expect(odd.hits).toHaveLength(1);
+  });
+
+  describe('odd items in a list', () => {
+    const diary = (fields: Record<string, unknown> = {}) => ({ id: 1, title: '标题', content: '正文', diary_date: '2026-03-08', ...fields });
+    const point = (fields: Record<string, unknown> = {}) => ({ diary_id: 1, diary_date: '2026-03-08', title: '一篇', cluster: 0, x: 0.2, ...fields });
+    const cluster = (fields: Record<string, unknown> = {}) => ({ id: 0, label: '团块', size: 3, dominant_features: [], ...fields });
+    const row = (fields: Record<string, unknown> = {}) => ({ id: 7, delta: 3, reason: 'one_line', ref_date: '2026-06-07', created_at: '2026-06-07T09:00:00+08:00', ...fields });
+
+    type Good = (fields?: Record<string, unknown>) => Record<string, unknown>;
+    interface ListCase {
+      name: string;
+      path: string;
+      good: Good;
+      idKey: string;
+      /** The answer with `items` as the list. */
+      answer: (items: unknown[]) => unknown;
+      read: () => Promise<unknown[]>;
+      /** Good items but for one field of the wrong type. */
+      wrongFields: [string, Record<string, unknown>][];
+    }
+    const lists: ListCase[] = [
+      {
+        name: 'getRecentDiaries',
+        path: '/api/v1/diaries/',
+        good: diary,
+        idKey: 'id',
+        answer: (items) => ({ items }),
+        read: async () => (await getRecentDiaries(20)).items,
+        wrongFields: [
+          ['an object title', { title: { zh: '标题' } }],
+          ['a number for content', { content: 42 }],
+          ['a list for the date', { diary_date: ['2026-03-08'] }],
+          ['an object type', { entry_type: { kind: 'diary' } }],
+          ['a text word count', { word_count: '12' }],
+          ['tags that are no list', { emotion_tags: 'happy' }],
+        ],
+      },
+      {
+        name: 'getEmotionClusterAnalysis points',
+        path: '/api/v1/emotion/cluster',
+        good: point,
+        idKey: 'diary_id',
+        answer: (points) => ({ points, clusters: [] }),
+        read: async () => (await getEmotionClusterAnalysis()).points,
+        wrongFields: [
+          ['an object title', { title: { zh: '一篇' } }],
+          ['a text x', { x: 'left' }],
+          ['features that are no record', { features: [0.3] }],
+        ],
+      },
+      {
+        name: 'getEmotionClusterAnalysis clusters',
+        path: '/api/v1/emotion/cluster',
+        good: cluster,
+        idKey: 'id',
+        answer: (clusters) => ({ points: [], clusters }),
+        read: async () => (await getEmotionClusterAnalysis()).clusters,
+        wrongFields: [
+          ['an object label', { label: { zh: '团块' } }],
+          ['a text size', { size: 'big' }],
+        ],
+      },
+      {
+        name: 'getGrowthAssets ledger',
+        path: '/api/v1/diaries/care/treasure',
+        good: row,
+        idKey: 'id',
+        answer: (recent_ledger) => ({ total: 1, recent_ledger }),
+        read: async () => (await getGrowthAssets()).recent_ledger,
+        wrongFields: [
+          ['a text delta', { delta: '+3' }],
+          ['an object reason', { reason: { code: 'one_line' } }],
+          ['a number for the day', { ref_date: 20260607 }],
+        ],
+      },
+    ];
+    const table = lists.flatMap((list) => {
+      const oddItems: [string, unknown][] = [
+        ['null', null],
+        ['a number', 5],
+        ['a text', 'x'],
+        ['a list', [list.good()]],
+        ['a missing id', { ...list.good(), [list.idKey]: undefined }],
+        ['an object id', list.good({ [list.idKey]: { n: 1 } })],
+        ...list.wrongFields.map(([what, fields]): [string, unknown] => [what, list.good(fields)]),
+      ];
+      return oddItems.map(([what, item]) => [list.name, what, list, item] as const);
+    });
+
+    // Each odd item sits between two good ones; only the good ones come back.
+    test.each(table)('%s leaves out %s', async (_name, _what, list, item) => {
+      const items = [list.good({ [list.idKey]: 1 }), item, list.good({ [list.idKey]: 2 })];
+      odd.answers.set(list.path, { body: envelope(list.answer(items)) });
+      const read = (await list.read()) as Record<string, unknown>[];
+      expect(read.map((kept) => kept[list.idKey])).toEqual([1, 2]);
+    });
+
+    test('tags that are not text are left out of an entry, which stays', async () => {
+      odd.answers.set('/api/v1/diaries/', { body: envelope({ items: [diary({ emotion_tags: ['happy', null, { k: 1 }, 3, 'calm'] })] }) });
+      const { items } = await getRecentDiaries(20);
+      expect(items.map((item) => item.emotion_tags)).toEqual([['happy', 'calm']]);
+    });
+
+    test('odd dominant features are left out of a cluster, which stays', async () => {
+      const features = [{ name: 'valence', label: '积极', value: 0.4 }, null, { name: 'x', label: { zh: '标' }, value: 1 }, 'v'];
+      odd.answers.set('/api/v1/emotion/cluster', { body: envelope({ points: [], clusters: [cluster({ dominant_features: features })] }) });
+      const { clusters } = await getEmotionClusterAnalysis();
+      expect(clusters.map((item) => item.dominant_features)).toEqual([[features[0]]]);
+    });
+
+    test('a ledger of odd rows only gives the sample', async () => {
+      odd.answers.set('/api/v1/diaries/care/treasure', { body: envelope({ total: 3, recent_ledger: [null, row({ delta: 'x' })] }) });
+      await expect(getGrowthAssets()).resolves.toBe(SAMPLE_GROWTH_ASSETS);
+    });
+
+    test.each<[string, unknown]>([
+      ['a text', 'nothing'],
+      ['null', null],
+      ['items that are no list', { items: { id: 1 } }],
+    ])('a diary list answer of %s is a load failure', async (_name, body) => {
+      odd.answers.set('/api/v1/diaries/', { body: envelope(body) });
+      const error = await failureOf(getRecentDiaries(20));
+      expect(error).toBeInstanceOf(ApiError);
+      expect([error.status, error.message]).toEqual([200, REQUEST_FALLBACK_TEXT]);
+    });
+
+    test('a diary list answer without items holds none', async () => {
+      odd.answers.set('/api/v1/diaries/', { body: envelope({ total: 0 }) });
+      await expect(getRecentDiaries(20)).resolves.toEqual({ items: [] });
+    });
   });
 
   describe('getGrowthAssets', () => {

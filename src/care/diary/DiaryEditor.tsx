@@ -58,7 +58,7 @@ function GradientFill() {
 export function DiaryEditor(props: DiaryEditorProps) {
   const { state, withTitle, title, content, date, pickerOpen, saving, generating } = props;
   const creating = state === 'create';
-  const titleDisabled = generating || isBlank(content);
+  const titleDisabled = generating || saving || isBlank(content);
   // The picker opens at the editor's day as a local day, today when there is none.
   const pickerValue = parseLocalDate(date) ?? new Date();
 
@@ -72,8 +72,10 @@ export function DiaryEditor(props: DiaryEditorProps) {
               accessibilityRole="button"
               accessibilityLabel="关闭"
               hitSlop={10}
+              accessibilityState={{ disabled: saving }}
+              disabled={saving}
               onPress={props.onClose}
-              style={styles.close}
+              style={[styles.close, saving && styles.dimmed]}
             >
               <Feather name="x" size={22} color={colors.text} />
             </Pressable>
@@ -87,13 +89,26 @@ export function DiaryEditor(props: DiaryEditorProps) {
             keyboardShouldPersistTaps="handled"
           >
             <Text style={styles.heading}>{creating ? '此刻发生了什么' : '继续整理'}</Text>
-            <Pressable testID="diary-editor-date" accessibilityRole="button" onPress={props.onOpenPicker} style={styles.dateRow}>
+            <Pressable
+              testID="diary-editor-date"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: saving }}
+              disabled={saving}
+              onPress={props.onOpenPicker}
+              style={styles.dateRow}
+            >
               <Feather name="calendar" size={15} color={colors.muted} />
               <Text style={styles.dateText} testID="diary-editor-date-text">
                 {date ? date : NO_DATE_TEXT}
               </Text>
             </Pressable>
-            <Text style={styles.hint}>真实一点就很好，不必写得完整。</Text>
+            {saving ? (
+              <Text style={[styles.hint, styles.savingNote]} testID="diary-editor-saving-note">
+                正在保存，保存完成前不能关闭。
+              </Text>
+            ) : (
+              <Text style={styles.hint}>真实一点就很好，不必写得完整。</Text>
+            )}
             {pickerOpen ? (
               <DateTimePicker
                 testID="diary-date-picker"
@@ -110,6 +125,7 @@ export function DiaryEditor(props: DiaryEditorProps) {
                   accessibilityLabel="日记标题"
                   style={styles.titleInput}
                   value={title}
+                  editable={!saving}
                   onChangeText={props.onChangeTitle}
                   placeholder="给这一刻起个标题"
                   placeholderTextColor={colors.faint}
@@ -137,6 +153,7 @@ export function DiaryEditor(props: DiaryEditorProps) {
               accessibilityLabel="日记正文"
               style={styles.contentInput}
               value={content}
+              editable={!saving}
               onChangeText={props.onChangeContent}
               placeholder="写下此刻的真实记录"
               placeholderTextColor={colors.faint}
@@ -175,6 +192,7 @@ const styles = StyleSheet.create({
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8, alignSelf: 'flex-start' },
   dateText: { ...typography.caption, color: colors.muted },
   hint: { ...typography.caption, color: colors.faint, marginTop: 6, marginBottom: 14 },
+  savingNote: { color: colors.primary },
   titleBox: {
     flexDirection: 'row',
     alignItems: 'center',

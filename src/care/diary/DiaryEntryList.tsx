@@ -143,6 +143,31 @@ export function DiaryEmptyCard({ mode, onAction }: { mode: 'diary' | 'mutter'; o
   );
 }
 
+/**
+ * A list load that failed: said plainly, with a way to try again, so a network failure never
+ * reads as "nothing written yet". The entries already shown stay below it.
+ */
+export function DiaryLoadFailure({ message, retrying, onRetry }: { message: string; retrying: boolean; onRetry: () => void }) {
+  return (
+    <Card style={styles.failure} testID="diary-load-failure">
+      <Text style={styles.failureTitle}>记录没有加载出来</Text>
+      <Text style={styles.emptyText} testID="diary-load-failure-message">
+        {message}
+      </Text>
+      <Pressable
+        testID="diary-load-retry"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: retrying, busy: retrying }}
+        disabled={retrying}
+        onPress={onRetry}
+        style={[styles.emptyButton, retrying && styles.pressed]}
+      >
+        <Text style={styles.emptyButtonText}>{retrying ? '加载中...' : '重试'}</Text>
+      </Pressable>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   heading: { ...typography.heading, color: colors.text, marginBottom: 10 },
   list: { paddingHorizontal: 14 },
@@ -173,6 +198,8 @@ const styles = StyleSheet.create({
   count: { ...typography.small, color: colors.faint },
   remove: { fontSize: 20, lineHeight: 22, color: colors.faint, paddingHorizontal: 4 },
   empty: { padding: 20, alignItems: 'center' },
+  failure: { padding: 16, alignItems: 'center', marginBottom: 12 },
+  failureTitle: { ...typography.heading, color: colors.coralDeep },
   emptyTitle: { ...typography.heading, color: colors.text },
   emptyText: { ...typography.caption, color: colors.muted, marginTop: 6, textAlign: 'center' },
   emptyButton: { marginTop: 14, backgroundColor: colors.primary, borderRadius: 18, paddingHorizontal: 20, paddingVertical: 8 },

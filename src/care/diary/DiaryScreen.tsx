@@ -4,13 +4,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { AppRoute } from '../../app/routes';
 import { acquireMic, releaseMic } from '../../companion/microphone/micArbitration';
+import { accountKeyOf } from '../../core/accountKey';
+import { useAccountSession } from '../../core/useAccountSession';
+import { useAuth } from '../../core/useAuth';
 import { CustomAlert, Screen, colors, typography, type AlertButton } from '../../ui';
 import { USE_NATIVE_DRIVER } from '../../ui/nativeDriver';
 import type { DiaryEntryType } from '../diaryEntryType';
 import { CapturePreview } from './CapturePreview';
 import { CaptureTabs } from './CaptureTabs';
 import { DiaryEditor } from './DiaryEditor';
-import { DiaryEmptyCard, DiaryEntryList } from './DiaryEntryList';
+import { DiaryEmptyCard, DiaryEntryList, DiaryLoadFailure } from './DiaryEntryList';
+import { diaryScope } from './diaryScope';
 import { getEntryType, readRouteParams, today } from './diaryRules';
 import { ImageAlbumExperience } from './ImageAlbumExperience';
 import { ImageAlbumHeader } from './ImageAlbumHeader';
@@ -56,23 +60,31 @@ export function DiaryScreen() {
   const [alert, setAlert] = useState<AlertState>(HIDDEN_ALERT);
   const lastComposer = useRef<number | null>(null);
 
-  const showAlert = useCallback((alertTitle: string, message?: string, buttons?: AlertButton[]) => {
-    setAlert({ visible: true, title: alertTitle, message: message ?? '', buttons });
-  }, []);
+  // Every alert of the screen and its panels belongs to the account session it was opened in.
+  const session = useAccountSession();
+  const scope = useMemo(
+    () =>
+      diaryScope(session, (alertTitle: string, message?: string, buttons?: AlertButton[]) => {
+        setAlert({ visible: true, title: alertTitle, message: message ?? '', buttons });
+      }),
+    [session],
+  );
   const hideAlert = useCallback(() => setAlert(HIDDEN_ALERT), []);
+  // Voice and photo records are kept per account on the phone.
+  const account = accountKeyOf(useAuth().user);
 
-  const voice = useVoiceCapture(showAlert);
-  const album = useImageAlbum(showAlert);
-  const list = useDiaryEntries(showAlert);
+  const voice = useVoiceCapture(scope, account);
+  const album = useImageAlbum(scope, account);
+  const list = useDiaryEntries(scope);
   const editor = useDiaryEditor({
     mode,
     setMode,
-    showAlert,
+    scope,
     onCreated: list.addCreated,
     onUpdated: list.replaceUpdated,
     take: voice,
   });
-  const sheet = useMutterSheet(showAlert, list.addCreated);
+  const sheet = useMutterSheet(scope, list.addCreated);
 
   const { leave: leaveVoice } = voice;
   const { load: loadEntries } = list;
@@ -157,12 +169,15 @@ export function DiaryScreen() {
             />
           )}
         </Animated.View>
+        {(mode === 'diary' || mode === 'mutter') && list.loadFailure !== null ? (
+          <DiaryLoadFailure message={list.loadFailure} retrying={list.refreshing} onRetry={list.refresh} />
+        ) : null}
         {mode === 'diary' || mode === 'mutter' ? (
           shown.length > 0 ? (
             <DiaryEntryList entries={shown} onOpen={editor.open} onDelete={list.confirmDelete} />
-          ) : (
+          ) : list.loadFailure === null ? (
             <DiaryEmptyCard mode={mode} onAction={() => editor.openNew(mode)} />
-          )
+          ) : null
         ) : null}
       </View>
       <DiaryEditor

@@ -10,14 +10,14 @@ export const FILTER_YESTERDAY = '昨天';
 const FIXED_FILTERS = [FILTER_ALL, FILTER_TODAY, FILTER_YESTERDAY];
 
 /** One photo record, in the order its fields are written. */
-export interface ImageRecord {
+export type ImageRecord = {
   id: string;
   date: string;
   tag: string;
   today: boolean;
   height: number;
   uri: string;
-}
+};
 
 /** A stored record as the album shows it; `stored` is the element itself, kept for deletion. */
 export interface AlbumPhoto {
@@ -109,7 +109,7 @@ export function albumEmptyTexts(photoCount: number, filter: string): { title: st
   return { title: `「${filter}」下暂时没有照片`, text: '换个分类看看，或再添加一张新照片。' };
 }
 
-export function withoutPhoto(list: unknown[], photo: AlbumPhoto): unknown[] {
+export function withoutPhoto<T>(list: T[], photo: AlbumPhoto): T[] {
   const id = text(photo.stored, 'id');
   if (id) return list.filter((item) => text(item, 'id') !== id);
   return list.filter((item) => item !== photo.stored);

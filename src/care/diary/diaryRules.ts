@@ -1,4 +1,4 @@
-import type { DiaryEntry, DiaryInput } from '../careApi';
+import { readDiaryEntry, type DiaryEntry, type DiaryInput } from '../careApi';
 import { isDiaryEntryType, type DiaryEntryType } from '../diaryEntryType';
 import { pad2 } from '../../core/numbers';
 
@@ -125,6 +125,18 @@ export function buildDiaryInput(draft: EditorDraft): DiaryInput {
   };
 }
 
+/**
+ * What stays in the short-note field once `sent` was saved: the text typed before or after
+ * it while it was on its way. A text changed inside what was sent stays whole, so nothing
+ * typed is lost.
+ */
+export function textAfterSend(current: string, sent: string): string {
+  if (current === sent) return '';
+  if (current.startsWith(sent)) return current.slice(sent.length).replace(/^\s+/, '');
+  if (current.endsWith(sent)) return current.slice(0, current.length - sent.length).replace(/\s+$/, '');
+  return current;
+}
+
 export interface DeleteTexts {
   title: string;
   message: string;
@@ -143,19 +155,18 @@ export function errorMessage(error: unknown, fallback = FALLBACK_ERROR_TEXT): st
   return message ? message : fallback;
 }
 
-/** The list answer's entries; an answer without a list of records gives none. */
+/** The list answer's entries, each of the shape the list draws; an answer without a list gives none. */
 export function readDiaryItems(answer: unknown): DiaryEntry[] {
   const items = answer !== null && typeof answer === 'object' ? (answer as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) return [];
-  return items.filter((item): item is DiaryEntry => item !== null && typeof item === 'object' && !Array.isArray(item));
+  return items.map(readDiaryEntry).filter((item): item is DiaryEntry => item !== null);
 }
 
-/** A record the server answered; anything else is treated as a failed call. */
+/** A record the server answered, of the shape the list draws; anything else is treated as a failed call. */
 export function requireDiaryEntry(answer: unknown): DiaryEntry {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new Error('服务返回的记录无法识别');
-  }
-  return answer as DiaryEntry;
+  const entry = readDiaryEntry(answer);
+  if (!entry) throw new Error('服务返回的记录无法识别');
+  return entry;
 }
 
 export function textOf(value: unknown): string {

@@ -6,20 +6,19 @@ import type { EditorState } from './DiaryEditor';
 import {
   buildDiaryInput,
   checkDiarySave,
-  errorMessage,
   getEntryType,
   isBlank,
   requireDiaryEntry,
   textOf,
   today,
 } from './diaryRules';
-import type { ShowAlert } from './useVoiceCapture';
+import type { DiaryScope } from './diaryScope';
 
 export interface DiaryEditorOptions {
   /** The screen's capture mode: the editor writes in it and switches it to what it opens. */
   mode: DiaryEntryType;
   setMode: (mode: DiaryEntryType) => void;
-  showAlert: ShowAlert;
+  scope: DiaryScope;
   /** Where a saved entry goes in the list. */
   onCreated: (entry: DiaryEntry) => void;
   onUpdated: (entry: DiaryEntry) => void;
@@ -27,8 +26,12 @@ export interface DiaryEditorOptions {
   take: { isRecording: boolean; stopVoiceRecordingAndSave: () => Promise<void> };
 }
 
-/** The diary editor: opening an entry or a blank page, the AI title, and saving. */
-export function useDiaryEditor({ mode, setMode, showAlert, onCreated, onUpdated, take }: DiaryEditorOptions) {
+/**
+ * The diary editor: opening an entry or a blank page, the AI title, and saving. While a
+ * save runs the editor holds still: its fields take no typing, and it can be neither closed
+ * nor replaced, so a save that fails leaves everything typed where it was.
+ */
+export function useDiaryEditor({ mode, setMode, scope, onCreated, onUpdated, take }: DiaryEditorOptions) {
   const [editor, setEditor] = useState<EditorState>('closed');
   const [opened, setOpened] = useState<DiaryEntry | null>(null);
   const [title, setTitle] = useState('');
@@ -56,6 +59,7 @@ export function useDiaryEditor({ mode, setMode, showAlert, onCreated, onUpdated,
 
   const openNew = useCallback(
     (next: DiaryEntryType = 'diary') => {
+      if (savingRef.current) return;
       beginEditorSession(editorSessions.take());
       setMode(next);
       setOpened(null);
@@ -68,7 +72,7 @@ export function useDiaryEditor({ mode, setMode, showAlert, onCreated, onUpdated,
   );
 
   const { isRecording, stopVoiceRecordingAndSave } = take;
-  const close = useCallback(() => {
+  const closeEditor = useCallback(() => {
     // A take still running is kept by the same rules as a tap on the record button.
     if (isRecording) void stopVoiceRecordingAndSave();
     editorSessions.supersede();
@@ -78,13 +82,19 @@ export function useDiaryEditor({ mode, setMode, showAlert, onCreated, onUpdated,
     setPickerOpen(false);
   }, [isRecording, stopVoiceRecordingAndSave, editorSessions, beginEditorSession]);
 
+  // The close button and the back action: refused while a save runs (the editor says so).
+  const close = useCallback(() => {
+    if (!savingRef.current) closeEditor();
+  }, [closeEditor]);
+
   const open = useCallback(
     async (entry: DiaryEntry) => {
+      if (savingRef.current) return;
       // The editor waits for this entry only until the user opens something else.
       const waiting = editorSessions.take();
       try {
         const full = requireDiaryEntry(await getDiary(entry.id));
-        if (!waiting()) return;
+        if (!waiting() || savingRef.current) return;
         beginEditorSession(waiting);
         setOpened(full);
         setMode(getEntryType(full));
@@ -93,36 +103,36 @@ export function useDiaryEditor({ mode, setMode, showAlert, onCreated, onUpdated,
         setDate(textOf(full.diary_date) || today());
         setEditor('edit');
       } catch (error) {
-        if (waiting()) showAlert('打开失败', errorMessage(error));
+        if (waiting()) scope.failure('打开失败', error);
       }
     },
-    [showAlert, editorSessions, beginEditorSession, setMode],
+    [scope, editorSessions, beginEditorSession, setMode],
   );
 
   const generateTitle = useCallback(async () => {
-    if (isBlank(content) || generatingRef.current) return;
+    if (isBlank(content) || generatingRef.current || savingRef.current) return;
     const session = editorSession.current;
     generatingRef.current = true;
     setGenerating(true);
     try {
       const answer = await generateDiaryTitle(content, title || null);
       const proposed = textOf((answer as { title?: unknown } | null)?.title);
-      if (proposed && session()) setTitle(proposed);
+      if (proposed && session() && !savingRef.current) setTitle(proposed);
     } catch (error) {
-      if (session()) showAlert('生成标题失败', errorMessage(error));
+      if (session()) scope.failure('生成标题失败', error);
     } finally {
       if (session()) {
         generatingRef.current = false;
         setGenerating(false);
       }
     }
-  }, [content, title, showAlert]);
+  }, [content, title, scope]);
 
   const save = useCallback(async () => {
     if (editor === 'closed' || savingRef.current) return;
     const check = checkDiarySave(mode, title, content);
     if (!check.ok) {
-      showAlert(check.title, check.message);
+      scope.alert(check.title, check.message);
       return;
     }
     const session = editorSession.current;
@@ -135,22 +145,31 @@ export function useDiaryEditor({ mode, setMode, showAlert, onCreated, onUpdated,
       } else {
         onUpdated(requireDiaryEntry(await updateDiary(opened.id, input)));
       }
-      // Saved either way; only the editor that asked is closed.
-      if (session()) close();
+      if (session()) closeEditor();
     } catch (error) {
-      showAlert('保存失败', errorMessage(error));
+      // The editor is still open with everything typed, for another try.
+      scope.failure('保存失败', error);
     } finally {
       if (session()) {
         savingRef.current = false;
         setSaving(false);
       }
     }
-  }, [editor, mode, title, content, date, opened, close, showAlert, onCreated, onUpdated]);
+  }, [editor, mode, title, content, date, opened, closeEditor, scope, onCreated, onUpdated]);
 
-  const openPicker = useCallback(() => setPickerOpen(true), []);
+  const openPicker = useCallback(() => {
+    if (!savingRef.current) setPickerOpen(true);
+  }, []);
   const pickDate = useCallback((day: string | null) => {
     setPickerOpen(false);
-    if (day) setDate(day);
+    if (day && !savingRef.current) setDate(day);
+  }, []);
+  // The fields take no typing while their save runs: what it sends is what stays.
+  const changeTitle = useCallback((text: string) => {
+    if (!savingRef.current) setTitle(text);
+  }, []);
+  const changeContent = useCallback((text: string) => {
+    if (!savingRef.current) setContent(text);
   }, []);
 
   return {
@@ -161,8 +180,8 @@ export function useDiaryEditor({ mode, setMode, showAlert, onCreated, onUpdated,
     pickerOpen,
     saving,
     generating,
-    setTitle,
-    setContent,
+    setTitle: changeTitle,
+    setContent: changeContent,
     openPicker,
     pickDate,
     openNew,

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { pickImage, requestImageLibraryPermission } from '../../platform/imagePicker';
-import type { AlertButton } from '../../ui';
 import {
   FILTER_ALL,
   IMAGE_RECORDS_KEY,
@@ -12,15 +11,13 @@ import {
   withoutPhoto,
   type AlbumPhoto,
 } from './albumRules';
-import { errorMessage } from './diaryRules';
+import type { DiaryScope } from './diaryScope';
 import { animateListChange } from './listMotion';
 import { useRecordList } from './useRecordList';
 
-export type ShowAlertWithButtons = (title: string, message?: string, buttons?: AlertButton[]) => void;
-
-/** The diary screen's photo records and album filter; both outlive a switch of mode. */
-export function useImageAlbum(showAlert: ShowAlertWithButtons) {
-  const { records, store } = useRecordList<unknown>(IMAGE_RECORDS_KEY);
+/** The diary screen's photo records of `account` and the album filter; both outlive a switch of mode. */
+export function useImageAlbum(scope: DiaryScope, account: string | null) {
+  const { records, store } = useRecordList(IMAGE_RECORDS_KEY, account);
   const [activeFilter, setActiveFilter] = useState(FILTER_ALL);
 
   useEffect(() => {
@@ -31,28 +28,30 @@ export function useImageAlbum(showAlert: ShowAlertWithButtons) {
   const filters = useMemo(() => albumFilters(photos), [photos]);
   const filtered = useMemo(() => filterAlbumPhotos(photos, activeFilter), [photos, activeFilter]);
 
+  // A pick that ends after its account signed out keeps nothing: the next account's album is not its.
   const pickImageRecord = useCallback(async () => {
     try {
       if (!(await requestImageLibraryPermission())) {
-        showAlert('需要相册权限', '开启相册权限后，才能把照片加入Velmora的珍藏记录。');
+        scope.alert('需要相册权限', '开启相册权限后，才能把照片加入Velmora的珍藏记录。');
         return;
       }
+      if (!scope.isCurrent()) return;
       const asset = await pickImage({ quality: 0.88, allowsEditing: false });
-      if (!asset) return;
+      if (!asset || !scope.isCurrent()) return;
       animateListChange();
       await store.update((list) => [buildImageRecord(asset, list.length, Date.now()), ...list].slice(0, MAX_IMAGE_RECORDS));
-      showAlert(
+      scope.alert(
         '已加入珍藏',
         asset.fileName ? `已记录图片：${asset.fileName}` : '这张图片已经作为一条珍藏记录保存。',
       );
     } catch (error) {
-      showAlert('添加图片失败', errorMessage(error));
+      scope.failure('添加图片失败', error);
     }
-  }, [showAlert, store]);
+  }, [scope, store]);
 
   const requestDelete = useCallback(
     (photo: AlbumPhoto) => {
-      showAlert('删除照片', '确定要删除这张照片吗？', [
+      scope.alert('删除照片', '确定要删除这张照片吗？', [
         { text: '取消', style: 'cancel' },
         {
           text: '删除',
@@ -64,7 +63,7 @@ export function useImageAlbum(showAlert: ShowAlertWithButtons) {
         },
       ]);
     },
-    [showAlert, store],
+    [scope, store],
   );
 
   return { photos, filters, filtered, activeFilter, setActiveFilter, pickImageRecord, requestDelete };

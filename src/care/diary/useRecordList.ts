@@ -1,9 +1,12 @@
-import { useState, useSyncExternalStore } from 'react';
-import { createRecordListStore, type RecordListStore } from './recordListStore';
+import { useMemo, useSyncExternalStore } from 'react';
+import { createRecordListStore, type RecordListStore, type StoredRecord } from './recordListStore';
 
-/** A record list for the life of one screen: each opening starts afresh and reads the key. */
-export function useRecordList<T>(key: string): { records: T[]; store: RecordListStore<T> } {
-  const [store] = useState(() => createRecordListStore<T>(key));
+/**
+ * An account's record list for the life of one screen: each opening starts afresh and
+ * reads the key. Another account gets a store of its own.
+ */
+export function useRecordList(key: string, account: string | null): { records: StoredRecord[]; store: RecordListStore } {
+  const store = useMemo(() => createRecordListStore(key, account), [key, account]);
   const records = useSyncExternalStore(store.subscribe, store.get, store.get);
   return { records, store };
 }

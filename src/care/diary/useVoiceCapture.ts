@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useSerialQueue } from '../../core/latestWork';
 import { loadAndPlaySound, setPlaysInSilentMode, type OneShotSound } from '../../platform/sound';
 import { useRecorder } from '../../platform/recorder';
-import { errorMessage } from './diaryRules';
+import type { DiaryScope } from './diaryScope';
 import { animateListChange } from './listMotion';
 import { useRecordList } from './useRecordList';
 import {
@@ -17,19 +17,17 @@ import {
   type VoiceRecordView,
 } from './voiceRecords';
 
-export type ShowAlert = (title: string, message?: string) => void;
-
 function unloadQuietly(sound: OneShotSound | null): void {
   sound?.unload().catch(() => undefined);
 }
 
 /**
- * The diary screen's voice state: the records, the note, the one recorder and the one
- * playback slot. It lives in the screen, so a take keeps running while another mode shows.
+ * The diary screen's voice state: the records of `account`, the note, the one recorder and
+ * the one playback slot. It lives in the screen, so a take keeps running while another mode shows.
  */
-export function useVoiceCapture(showAlert: ShowAlert) {
+export function useVoiceCapture(scope: DiaryScope, account: string | null) {
   const recorder = useRecorder();
-  const { records, store } = useRecordList<unknown>(VOICE_RECORDS_KEY);
+  const { records, store } = useRecordList(VOICE_RECORDS_KEY, account);
   const [note, setNote] = useState('');
   const [memorySwitch, setMemorySwitch] = useState(false);
   const [playingKey, setPlayingKey] = useState<string | null>(null);
@@ -46,11 +44,11 @@ export function useVoiceCapture(showAlert: ShowAlert) {
   const left = useRef(false);
   const noteRef = useRef(note);
   const recorderRef = useRef(recorder);
-  const alertRef = useRef(showAlert);
+  const scopeRef = useRef(scope);
   useLayoutEffect(() => {
     noteRef.current = note;
     recorderRef.current = recorder;
-    alertRef.current = showAlert;
+    scopeRef.current = scope;
   });
 
   const isRecording = recorder.isRecording;
@@ -74,7 +72,7 @@ export function useVoiceCapture(showAlert: ShowAlert) {
           await recorderRef.current.startVoiceNote(VOICE_FILE_PREFIX);
         } catch (error) {
           takeStart.current = null;
-          if (!left.current) alertRef.current('无法开始录音', errorMessage(error));
+          if (!left.current) scopeRef.current.failure('无法开始录音', error);
         }
       }),
     [stopPlayback, takeSteps],
@@ -88,12 +86,14 @@ export function useVoiceCapture(showAlert: ShowAlert) {
           const take = await recorderRef.current.stop();
           const outcome = judgeTake(take, takeStart.current, Date.now());
           takeStart.current = null;
+          // A take that ends after its account signed out is not kept for the next one.
+          if (!scopeRef.current.isCurrent()) return;
           if (outcome.kind === 'short') {
-            alertRef.current('录音太短', '可以再说长一点点。');
+            scopeRef.current.alert('录音太短', '可以再说长一点点。');
             return;
           }
           if (outcome.kind === 'no-file') {
-            alertRef.current('保存失败', '没有拿到录音文件。');
+            scopeRef.current.alert('保存失败', '没有拿到录音文件。');
             return;
           }
           const record = buildVoiceRecord(outcome, noteRef.current, Date.now());
@@ -102,7 +102,7 @@ export function useVoiceCapture(showAlert: ShowAlert) {
           setNote('');
         } catch (error) {
           takeStart.current = null;
-          alertRef.current('保存录音失败', errorMessage(error));
+          scopeRef.current.failure('保存录音失败', error);
         }
       });
     },
@@ -147,7 +147,7 @@ export function useVoiceCapture(showAlert: ShowAlert) {
         loadingKey.current = null;
         soundRef.current = null;
         setPlayingKey(null);
-        alertRef.current('播放失败', errorMessage(error, '这条录音暂时无法播放。'));
+        scopeRef.current.failure('播放失败', error, '这条录音暂时无法播放。');
       }
     },
     [playingKey, stopPlayback],
@@ -178,9 +178,11 @@ export function useVoiceCapture(showAlert: ShowAlert) {
 
   useEffect(() => {
     left.current = false;
-    store.load();
     return () => void leave();
-  }, [leave, store]);
+  }, [leave]);
+  useEffect(() => {
+    void store.load();
+  }, [store]);
 
   const views = useMemo(() => voiceRecordViews(records), [records]);
 

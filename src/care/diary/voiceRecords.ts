@@ -10,7 +10,7 @@ export const RECORD_WAVEFORM_LENGTH = 34;
 export const HERO_WAVEFORM_LENGTH = 44;
 
 /** One saved take, in the order its fields are written. */
-export interface VoiceRecord {
+export type VoiceRecord = {
   id: string;
   fileUri: string;
   durationMs: number;
@@ -18,7 +18,7 @@ export interface VoiceRecord {
   mimeType: string;
   note: string;
   waveform: number[];
-}
+};
 
 /** Bar heights from a seed (a time): a shape, not the sound's level. */
 export function makeWaveform(seed: number, length: number): number[] {
@@ -135,7 +135,7 @@ export function voiceRecordViews(list: unknown[]): VoiceRecordView[] {
 }
 
 /** The list without `target`: by id when it has one, else that very element. */
-export function withoutRecord(list: unknown[], target: unknown): unknown[] {
+export function withoutRecord<T>(list: T[], target: unknown): T[] {
   const id = field(target, 'id');
   if (typeof id === 'string' && id) return list.filter((item) => field(item, 'id') !== id);
   return list.filter((item) => item !== target);

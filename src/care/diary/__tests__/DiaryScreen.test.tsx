@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { holdAnswer as holdBackendAnswer } from '../../../../devbackend/src/answerHolds';
 import {
   diaryWrites,
   holdDiaryAnswer,
@@ -6,8 +8,10 @@ import {
   userDiaries,
   type DevDiary,
 } from '../../../../devbackend/src/routes/diaries';
+import { faultSwitchOf } from '../../../../devbackend/src/faults';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { lifeSignalsArea } from '../../../../devbackend/src/routes/lifeSignals';
+import { NETWORK_ERROR_TEXT } from '../../../core/client';
 import { eventBus, type DiaryUpdatedEvent } from '../../../core/eventBus';
 import * as lifeSignals from '../../../profile/signals/lifeSignalsApi';
 import * as careApi from '../../careApi';
@@ -117,18 +121,31 @@ describe('modes and lists', () => {
 describe('pull to refresh', () => {
   const refresh = () => act(() => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh());
 
-  test('reloads the entries; a failed reload keeps the list and says nothing', async () => {
+  test('reloads the entries; a failed reload keeps the list and says so in place, with 重试', async () => {
     await openEntries('diary');
     userDiaries(kit.backend.state, kit.userId).unshift({ ...seedOf('周末的慢时光'), id: 9001, title: '别处写的' });
     failNextCall(kit.backend.state, { method: 'GET', path: '/api/v1/diaries/', status: 500, detail: '忙' });
     await refresh();
     await until(() => !screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing);
     expect(positions()).toHaveLength(2);
+    expect(screen.getByTestId('diary-load-failure-message')).toHaveTextContent('忙');
     expect(screen.queryByTestId('custom-alert')).toBeNull();
 
     await refresh();
     await until(() => positions().length === 3);
     expect(screen.getAllByTestId('diary-entry-title')[0]).toHaveTextContent('别处写的');
+    expect(screen.queryByTestId('diary-load-failure')).toBeNull();
+  });
+
+  test('offline, the first load says it failed instead of "还没有日记", and 重试 loads the list', async () => {
+    faultSwitchOf(kit.backend.state).set('/api/v1/diaries/', { kind: 'drop' }, { method: 'GET', times: 1 });
+    renderDiary({ mode: 'diary' });
+    await until(() => screen.queryByTestId('diary-load-failure') !== null);
+    expect(screen.getByTestId('diary-load-failure-message')).toHaveTextContent(NETWORK_ERROR_TEXT);
+    expect(shown('还没有日记')).toBe(false);
+    press('diary-load-retry');
+    await until(() => positions().length === 2);
+    expect(screen.queryByTestId('diary-load-failure')).toBeNull();
   });
 });
 
@@ -332,6 +349,27 @@ describe('deleting', () => {
     await alertShown('删除失败', '删不掉');
     expect(positions()).toHaveLength(1);
   });
+  test('two presses of one confirmation\'s 删除 in one frame delete once, and no false 删除失败 follows', async () => {
+    const deletes = jest.spyOn(careApi, 'deleteDiary');
+    const entry = seedOf('周末的慢时光');
+    await openEntries('diary');
+    press(`diary-entry-delete-${entry.id}`);
+    await alertShown('删除日记');
+    const remove = within(screen.getByTestId('custom-alert')).getByRole('button', { name: '删除' });
+    // Both land before the screen draws the alert away.
+    await act(async () => {
+      fireEvent.press(remove);
+      fireEvent.press(remove);
+    });
+    await until(() => positions().length === 1);
+    await act(async () => {
+      await Promise.allSettled(deletes.mock.results.map((result) => result.value));
+      // Time for a second delete's refusal to be drawn, were one sent.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(deletes).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+  });
 });
 
 describe('late answers and second taps', () => {
@@ -367,15 +405,19 @@ describe('late answers and second taps', () => {
     expect([inputValue('diary-title-input'), inputValue('diary-content-input')]).toEqual(['新的一篇', '正在写']);
   });
 
-  test('a list load that answers after a note was sent keeps the note', async () => {
+  test('a first load that answers after a note was sent keeps the note, and is asked again for what it missed', async () => {
     const arrive = holdAnswer('GET', '/api/v1/diaries/', 'getRecentDiaries');
     renderDiary({ mode: 'mutter' });
+    await until(() => screen.queryByTestId('capture-preview-action') !== null);
     press('capture-preview-action');
     await until(() => screen.queryByTestId('mutter-sheet') !== null);
     fireEvent.changeText(screen.getByTestId('mutter-input'), '刚发的一句');
     press('mutter-send');
     await until(() => shown('「刚发的一句」'));
+    // Written on another phone while the first load was on its way.
+    userDiaries(kit.backend.state, kit.userId).splice(1, 0, { ...seedOf('碎碎念'), id: 9002, title: '', entry_type: 'mutter', content: '别处的一句' });
     await arrive();
+    await until(() => shown('「别处的一句」'));
     expect(shown('「刚发的一句」')).toBe(true);
   });
 
@@ -392,23 +434,44 @@ describe('late answers and second taps', () => {
     expect(screen.getByTestId('diary-ai-title')).toBeEnabled();
   });
 
-  test('a save that answers after its editor closed saves, and leaves the newer editor open', async () => {
+  test('a save on its way holds the editor: it says so, cannot be closed, replaced or typed into, and closes once saved', async () => {
     const events = watchEvents();
     await openEntries('diary');
     await typeNewDiary('第一篇', '先写的');
     const arrive = holdAnswer('POST', '/api/v1/diaries/', 'createDiary');
     press('diary-save');
     await until(() => shown('保存中...'));
+    expect(screen.getByTestId('diary-editor-saving-note')).toHaveTextContent('正在保存，保存完成前不能关闭。');
     press('diary-editor-close');
-    await until(() => !editorOpen());
-    await typeNewDiary('第二篇', '后写的');
-    expect(shown('保存记录')).toBe(true);
-    await arrive();
+    // The system back action.
+    const editorModal = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible && !modal.props.transparent);
+    act(() => editorModal!.props.onRequestClose());
+    setDiaryParams({ openComposer: 9 });
+    // The fields are locked: the keyboard does not open on them.
+    expect([screen.getByTestId('diary-title-input').props.editable, screen.getByTestId('diary-content-input').props.editable]).toEqual([false, false]);
+    fireEvent.changeText(screen.getByTestId('diary-content-input'), '先写的，又加了一句');
     expect(editorOpen()).toBe(true);
-    expect([inputValue('diary-title-input'), inputValue('diary-content-input')]).toEqual(['第二篇', '后写的']);
+    expect([inputValue('diary-title-input'), inputValue('diary-content-input')]).toEqual(['第一篇', '先写的']);
+    await arrive();
+    await until(() => !editorOpen());
     expect(events).toEqual([{ diaryId: userDiaries(kit.backend.state, kit.userId)[0].id, action: 'created' }]);
-    press('diary-editor-close');
     await until(() => positions().length === 3);
+  });
+
+  test('a save that fails after a close was tried leaves the editor open with everything typed', async () => {
+    await openEntries('diary');
+    await typeNewDiary('晚风', '散步回来');
+    const { release, hold } = holdBackendAnswer(kit.backend.state, 'POST', '/api/v1/diaries/');
+    failNextCall(kit.backend.state, { method: 'POST', path: '/api/v1/diaries/', status: 500, detail: '数据库开小差了' });
+    press('diary-save');
+    await until(() => hold.reached);
+    press('diary-editor-close');
+    act(() => release());
+    await alertShown('保存失败', '数据库开小差了');
+    expect(editorOpen()).toBe(true);
+    expect([inputValue('diary-title-input'), inputValue('diary-content-input')]).toEqual(['晚风', '散步回来']);
+    expect(screen.getByTestId('diary-save')).toHaveTextContent(/保存记录/);
+    expect(screen.getByTestId('diary-editor-close')).toBeEnabled();
   });
 
   test.each([

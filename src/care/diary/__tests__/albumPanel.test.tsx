@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { beginAccountSession } from '../../../core/accountSession';
 import { IMAGE_RECORDS_KEY } from '../albumRules';
 import { formatLocalDate, previousLocalDate } from '../diaryRules';
 import {
@@ -162,4 +163,19 @@ test('a photo that fails to load shows the covered tile, and the back button ret
   press('diary-tab-image');
   await until(() => tiles().length === 1);
   expect(screen.queryByTestId('album-tile-broken')).toBeNull();
+});
+
+test('a pick that ends after the account signed out keeps nothing and says nothing', async () => {
+  await openAlbum();
+  const give = imagePicker.holdNext();
+  press('album-add');
+  await until(() => jest.requireMock('expo-image-picker').launchImageLibraryAsync.mock.calls.length === 1);
+  act(() => {
+    beginAccountSession();
+  });
+  await act(async () => give({ uri: 'file:///late.png', fileName: 'late.png' }));
+  await act(() => new Promise((resolve) => setImmediate(resolve)));
+  expect(count()).toBe('0 个瞬间');
+  expect(await storedList(IMAGE_RECORDS_KEY)).toEqual([]);
+  expect(screen.queryByTestId('custom-alert')).toBeNull();
 });

@@ -4,10 +4,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CommonActions, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
+import { AuthProvider } from '../../../app/AuthProvider';
 import type { AppRoute } from '../../../app/routes';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
+import { accountSessionScope } from '../../../core/useAccountSession';
+import { useAuth } from '../../../core/useAuth';
 import { DiaryScreen } from '../DiaryScreen';
+import { diaryScope, type DiaryScope, type ShowAlert } from '../diaryScope';
 
 const Stack = createNativeStackNavigator<AppRoute>();
 
@@ -19,6 +24,8 @@ export const datePicker = jest.requireMock('@react-native-community/datetimepick
 export interface Kit {
   backend: DevBackend;
   userId: number;
+  /** The name the signed-in user's records on the phone are kept under. */
+  account: string;
 }
 
 /** Starts one backend for the file and a fresh user, storage and fakes for every test. */
@@ -32,6 +39,7 @@ export function setUpDiaryKit(): Kit {
     setApiBaseUrlForTests(kit.backend.url);
     const user = kit.backend.state.createUser({ email: `d${Math.random().toString(36).slice(2)}@velmora.dev` });
     kit.userId = user.id;
+    kit.account = user.email;
     await setAccessToken(kit.backend.state.issueToken(user.id));
     await AsyncStorage.clear();
     recorder.reset();
@@ -45,14 +53,29 @@ export function setUpDiaryKit(): Kit {
 
 export const navigation = createNavigationContainerRef<AppRoute>();
 
+// The app shows its stack only once the signed-in user is known.
+function SignedIn({ children }: { children: ReactNode }) {
+  return useAuth().user ? children : null;
+}
+
+/** The screen for the user whose token is stored, as the signed-in app shows it. */
 export function renderDiary(params?: AppRoute['Diary']) {
   return render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Diary" component={DiaryScreen} initialParams={params} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <AuthProvider>
+      <SignedIn>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Diary" component={DiaryScreen} initialParams={params} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedIn>
+    </AuthProvider>,
   );
+}
+
+/** The scope of the current account session, drawing its alerts with `draw`. */
+export function scopeDrawingWith(draw: ShowAlert): DiaryScope {
+  return diaryScope(accountSessionScope(), draw);
 }
 
 export function setDiaryParams(params: NonNullable<AppRoute['Diary']>) {

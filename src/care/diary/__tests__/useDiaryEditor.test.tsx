@@ -5,7 +5,7 @@ import type { DiaryEntry } from '../../careApi';
 import type { DiaryEntryType } from '../../diaryEntryType';
 import { today } from '../diaryRules';
 import { useDiaryEditor } from '../useDiaryEditor';
-import { setUpDiaryKit } from './diaryTestKit';
+import { scopeDrawingWith, setUpDiaryKit } from './diaryTestKit';
 
 jest.setTimeout(20000);
 
@@ -28,7 +28,7 @@ function renderEditor(initial: DiaryEntryType = 'diary') {
     const editor = useDiaryEditor({
       mode,
       setMode,
-      showAlert: (title, message) => alerts.push([title, message]),
+      scope: scopeDrawingWith((title, message) => alerts.push([title, message])),
       onCreated: (entry) => created.push(entry),
       onUpdated: (entry) => updated.push(entry),
       take,
@@ -103,7 +103,7 @@ describe('saving', () => {
     expect(created).toEqual([]);
   });
 
-  test('a save that answers after its editor closed is handed on, and leaves the newer page open', async () => {
+  test('while a save runs the editor can be neither closed nor replaced and takes no typing; it closes once saved', async () => {
     const hook = renderEditor();
     typeNew(hook, '第一篇', '先写的');
     const release = holdDiaryAnswer(kit.backend.state, 'POST', '/api/v1/diaries/');
@@ -113,13 +113,15 @@ describe('saving', () => {
     });
     expect(hook.result.current.saving).toBe(true);
     act(() => hook.result.current.close());
-    typeNew(hook, '第二篇', '后写的');
-    expect(hook.result.current.saving).toBe(false);
+    act(() => hook.result.current.openNew('mutter'));
+    act(() => hook.result.current.setContent('又加了一句'));
+    act(() => hook.result.current.pickDate('2026-05-01'));
+    const { state, mode, title, content, date } = hook.result.current;
+    expect({ state, mode, title, content, date }).toEqual({ state: 'create', mode: 'diary', title: '第一篇', content: '先写的', date: today() });
     release();
     await act(() => late);
     expect(created.map((entry) => entry.title)).toEqual(['第一篇']);
-    const { state, title, content, saving } = hook.result.current;
-    expect({ state, title, content, saving }).toEqual({ state: 'create', title: '第二篇', content: '后写的', saving: false });
+    expect([hook.result.current.state, hook.result.current.saving]).toEqual(['closed', false]);
   });
 });
 

@@ -1,11 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { holdAnswer } from '../../../../devbackend/src/answerHolds';
 import { holdDiaryAnswer, userDiaries } from '../../../../devbackend/src/routes/diaries';
 import { failNextCall } from '../../../../devbackend/src/routes/failSwitch';
 import { eventBus, type DiaryUpdatedEvent } from '../../../core/eventBus';
 import type { AlertButton } from '../../../ui';
 import type { DiaryEntry } from '../../careApi';
 import { useDiaryEntries } from '../useDiaryEntries';
-import { setUpDiaryKit } from './diaryTestKit';
+import { scopeDrawingWith, setUpDiaryKit } from './diaryTestKit';
 
 jest.setTimeout(20000);
 
@@ -22,7 +23,8 @@ beforeEach(() => {
 afterEach(() => off());
 
 function renderEntries() {
-  return renderHook(() => useDiaryEntries((title, message, buttons) => alerts.push({ title, message, buttons })));
+  const scope = scopeDrawingWith((title, message, buttons) => alerts.push({ title, message, buttons }));
+  return renderHook(() => useDiaryEntries(scope));
 }
 
 const titles = (list: DiaryEntry[]) => list.map((entry) => entry.title);
@@ -35,31 +37,53 @@ async function loaded() {
   return hook;
 }
 
-test('a load shows the stored entries; a failed one keeps them and says nothing', async () => {
+test('a load shows the stored entries; a failed one keeps them and gives its text, until a load succeeds', async () => {
   const { result } = await loaded();
   expect(titles(result.current.entries)).toEqual(titles(stored()));
+  expect(result.current.loadFailure).toBeNull();
 
   stored().unshift({ ...stored()[0], id: 9001, title: '别处写的' });
   failNextCall(kit.backend.state, { method: 'GET', path: '/api/v1/diaries/', status: 500, detail: '忙' });
   await act(() => result.current.refresh());
   expect(result.current.entries).toHaveLength(stored().length - 1);
-  expect(result.current.refreshing).toBe(false);
+  expect([result.current.refreshing, result.current.loadFailure]).toEqual([false, '忙']);
   expect(alerts).toEqual([]);
+
+  await act(() => result.current.refresh());
+  expect([result.current.entries.length, result.current.loadFailure]).toEqual([stored().length, null]);
 });
 
-test('a load that answers after a saved entry was added keeps that entry', async () => {
+test('a load that answers after a saved entry was added keeps that entry, and is asked again for what it missed', async () => {
   const { result } = await loaded();
   const release = holdDiaryAnswer(kit.backend.state, 'GET', '/api/v1/diaries/');
   let late!: Promise<void>;
   act(() => {
     late = result.current.load();
   });
-  const created = { id: 7001, title: '刚存的', content: '正文' } as DiaryEntry;
-  act(() => result.current.addCreated(created));
+  // Saved here, and another entry written elsewhere, while the load was on its way.
+  const created = { ...stored()[0], id: 7001, title: '刚存的', content: '正文' };
+  stored().unshift({ ...stored()[0], id: 7002, title: '别处写的' }, created);
+  act(() => result.current.addCreated(created as DiaryEntry));
+  expect(titles(result.current.entries)[0]).toBe('刚存的');
   release();
   await act(() => late);
-  expect(result.current.entries[0]).toBe(created);
+  expect(titles(result.current.entries)).toEqual(titles(stored()));
+  expect(titles(result.current.entries).slice(0, 2)).toEqual(['别处写的', '刚存的']);
   expect(events).toEqual([{ diaryId: 7001, action: 'created' }]);
+});
+
+test('a failed load that a newer one has followed says nothing', async () => {
+  const { result } = await loaded();
+  const { release } = holdAnswer(kit.backend.state, 'GET', '/api/v1/diaries/');
+  failNextCall(kit.backend.state, { method: 'GET', path: '/api/v1/diaries/', status: 500, detail: '忙' });
+  let late!: Promise<void>;
+  act(() => {
+    late = result.current.load();
+  });
+  await act(() => result.current.load());
+  release();
+  await act(() => late);
+  expect(result.current.loadFailure).toBeNull();
 });
 
 test('an updated entry takes its place in the list', async () => {

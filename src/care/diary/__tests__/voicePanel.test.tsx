@@ -17,7 +17,7 @@ import {
 } from './diaryTestKit';
 
 jest.setTimeout(20000);
-setUpDiaryKit();
+const kit = setUpDiaryKit();
 
 const record = (id: string, fields: Record<string, unknown> = {}) => ({
   id,
@@ -36,6 +36,9 @@ async function openWith(stored?: unknown[] | string) {
   }
   renderDiary();
   await until(() => screen.queryByTestId('voice-panel') !== null);
+  // The stored records have been read once each of them draws as a row.
+  const records = Array.isArray(stored) ? stored.filter((item) => item !== null && typeof item === 'object') : [];
+  await until(() => screen.queryAllByTestId('voice-record-play').length === records.length);
 }
 
 const rows = () => screen.queryAllByTestId('voice-record-play');
@@ -329,13 +332,13 @@ describe('stored records', () => {
     expect(screen.queryByTestId('custom-alert')).toBeNull();
   });
 
-  test('records with bad fields draw with defaults and stay stored through the next save', async () => {
-    const bad = [{ id: 'odd', durationMs: 'long', createdAt: null, waveform: 'x' }, null];
-    await openWith(bad);
-    await until(() => rows().length === 2);
+  test('records with bad fields draw with defaults and stay stored through the next save; what is no record shows nowhere', async () => {
+    const odd = { id: 'odd', durationMs: 'long', createdAt: null, waveform: 'x' };
+    await openWith([odd, null]);
+    await until(() => rows().length === 1);
     expect(shown('未备注')).toBe(true);
     await take(1000);
-    await until(() => rows().length === 3);
-    expect((await storedList(VOICE_RECORDS_KEY)).slice(1)).toEqual(bad);
+    await until(() => rows().length === 2);
+    expect((await storedList(VOICE_RECORDS_KEY)).slice(1)).toEqual([{ ...odd, account: kit.account }, null]);
   });
 });

@@ -89,7 +89,7 @@ describe('the screen over answers the dev backend never gives', () => {
     expect(screen.queryByText(SAMPLE_NOTE)).toBeNull();
   });
 
-  it('odd field types read as absent instead of breaking the page', async () => {
+  it('odd field types read as absent instead of breaking the page; an odd ledger row is left out', async () => {
     odd.answers.set(TREASURE, {
       body: envelope({ total: '128', shield: null, planets: [], by_reason: 'x', recent_ledger: [null, entry(2, 4)] }),
     });
@@ -97,8 +97,8 @@ describe('the screen over answers the dev backend never gives', () => {
     expect(text('growth-total')).toBe(0);
     expect(text('metric-shield-value')).toBe('0/3');
     expect(text('metric-planets-value')).toBe('0/7');
-    expect(text('ledger-delta-0')).toBe('0');
-    expect(text('ledger-delta-1')).toBe('+4');
+    expect(text('ledger-delta-0')).toBe('+4');
+    expect(screen.queryByTestId('ledger-delta-1')).toBeNull();
   });
 
   it('lists the first 12 of 20 entries in the order given, each with its label, day and delta', async () => {
