@@ -4,8 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fetchResourceRecommendations, type ResourceItem, type ResourceRecommendations } from '../core/client';
 import { Screen, colors, shadow, typography } from '../ui';
 import { getMusicHistory } from './library/history';
-import { MINI_PLAYER_SPACE } from './player/MiniPlayer';
-import { usePlayer } from './player/PlayerProvider';
 import { CoverThumb } from './resources/CoverThumb';
 import { MusicHistoryItemRow } from './resources/MusicHistoryItemRow';
 import { ResourceDetailModal } from './resources/ResourceDetailModal';
@@ -16,8 +14,6 @@ import type { MusicHistoryEntry } from './library/types';
 export const RESOURCES_LOAD_FAILED_TEXT = '加载失败，请重试';
 
 export function ResourceCenterScreen() {
-  // The floating mini player lies over the tab row's place; the row moves below it.
-  const underPlayer = usePlayer().current !== null;
   const [tab, setTab] = useState<ResourceTabId>('all');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -78,7 +74,6 @@ export function ResourceCenterScreen() {
           horizontal
           showsHorizontalScrollIndicator={false}
           accessibilityRole="tablist"
-          style={underPlayer ? styles.underPlayer : null}
           contentContainerStyle={styles.tabs}
         >
           {RESOURCE_TABS.map(({ id, label }) => {
@@ -199,7 +194,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tabs: { gap: 8, paddingVertical: 14 },
-  underPlayer: { marginTop: MINI_PLAYER_SPACE },
   tab: {
     paddingHorizontal: 14,
     height: 34,
