@@ -21,7 +21,7 @@ function setRoom(next: number): void {
 
 const readRoom = () => room;
 
-/** The room the floating bar takes at the top: a control above that line would lose its taps to it. */
+/** The room the floating bar takes at the top of the screens: a control that starts higher up may lie under it. */
 export function useTopRoom(): number {
   return useSyncExternalStore(subscribe, readRoom, readRoom);
 }
