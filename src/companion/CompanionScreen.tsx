@@ -101,7 +101,7 @@ export function CompanionScreen() {
               <Text style={styles.newButtonText}>新对话</Text>
             </Pressable>
           </View>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.chips}>
             {chat.sessions.length === 0 ? (
               <Text style={styles.emptyChips}>发送第一句话后会自动保存会话</Text>
             ) : (

@@ -18,9 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { onAccountSessionChange } from '../core/accountSession';
 import { toAbsoluteUrl } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
-import { MINI_PLAYER_SPACE } from '../music/player/MiniPlayer';
-import { usePlayer } from '../music/player/PlayerProvider';
-import { badgeText, brandLogo, colors, CustomAlert, typography } from '../ui';
+import { badgeText, brandLogo, colors, CustomAlert, typography, useTopRoom } from '../ui';
 import {
   createAssistantSession,
   getAssistantProfile,
@@ -57,6 +55,8 @@ import { useFrameBatcher } from './home/useFrameBatcher';
 import { failureText } from '../core/failureText';
 
 const SCROLL_EVENT_INTERVAL_MS = 120;
+// As tall as the room above the floating bar, so the header keeps its place over it.
+const HEADER_HEIGHT = 56;
 
 interface AlertState {
   visible: boolean;
@@ -80,7 +80,6 @@ function atBottom(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
 
 export function HomeScreen() {
   const navigation = useNavigation();
-  const player = usePlayer();
   const [messages, dispatch] = useReducer(chatReducer, []);
   const [isLoading, setIsLoading] = useState(true);
   const [unreadCount, setUnreadCount] = useState(0);
@@ -322,13 +321,13 @@ export function HomeScreen() {
   );
 
   const badge = badgeText(unreadCount);
-  // The floating mini player lies over the top of the list; the first row must still scroll clear of it
+  // The header stays above a floating bar; the list's first row must still scroll clear of the bar
   // (the list is drawn from the newest row up, so its top is the content's end).
   const isEmpty = messages.length === 0;
-  const underPlayer = player.current !== null;
+  const underBar = Math.max(0, useTopRoom() - HEADER_HEIGHT);
   const listContent = useMemo(
-    () => [isEmpty ? styles.emptyContent : styles.listContent, underPlayer ? styles.underPlayer : null],
-    [isEmpty, underPlayer],
+    () => [isEmpty ? styles.emptyContent : styles.listContent, underBar > 0 ? { paddingBottom: underBar } : null],
+    [isEmpty, underBar],
   );
 
   // Until the conversation is known nothing can be sent or opened: a send then would
@@ -444,7 +443,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
   header: {
-    height: 56,
+    height: HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -484,7 +483,6 @@ const styles = StyleSheet.create({
   loadingText: { ...typography.caption, color: colors.muted },
   emptyContent: { flexGrow: 1 },
   listContent: { paddingVertical: 8 },
-  underPlayer: { paddingBottom: MINI_PLAYER_SPACE },
   emptyTitle: { ...typography.heading, color: colors.text },
   emptyHint: { ...typography.caption, color: colors.muted },
 });

@@ -57,6 +57,7 @@ export function NotificationsScreen() {
         keyExtractor={(item) => String(item.id)}
         renderItem={renderCard}
         contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={centre.refresh} tintColor={colors.teal} />
         }

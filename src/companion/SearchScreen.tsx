@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors, radii, typography } from '../ui';
+import { TopRoom, colors, radii, typography } from '../ui';
 
 /** A search field and a hint; it searches nothing yet. */
 export function SearchScreen() {
@@ -12,6 +12,7 @@ export function SearchScreen() {
 
   return (
     <SafeAreaView testID="search-screen" style={styles.screen}>
+      <TopRoom />
       <View style={styles.header}>
         <Pressable
           testID="search-back"

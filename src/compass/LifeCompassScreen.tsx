@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useLoadTickets } from '../core/latestWork';
-import { CustomAlert, colors, radii, spacing, typography } from '../ui';
+import { CustomAlert, TopRoom, colors, radii, spacing, typography } from '../ui';
 import { ActionMenu, DeleteActionConfirm, EditActionSheet } from './actions/ActionSheets';
 import { ActionsTab } from './actions/ActionsTab';
 import { useActions } from './actions/useActions';
@@ -130,6 +130,7 @@ export function LifeCompassScreen() {
 
   return (
     <SafeAreaView style={styles.frame} testID="life-compass-screen">
+      <TopRoom />
       <View style={styles.header}>
         <Pressable
           testID="compass-back"

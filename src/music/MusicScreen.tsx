@@ -22,7 +22,7 @@ import {
   resultTrack,
   type MusicSource,
 } from './search/musicScreenRules';
-import { MINI_PLAYER_SPACE } from './player/MiniPlayer';
+import { MINI_PLAYER_ROOM } from './player/MiniPlayer';
 import { takePlayTurn, usePlayer } from './player/PlayerProvider';
 import { songKey, type MusicCacheEntry, type MusicItem, type PlayerController } from './library/types';
 
@@ -199,11 +199,10 @@ export function MusicScreen() {
   };
 
   return (
-    <Screen>
+    // Songs start here: the room stays while none plays, so the page does not jump when one starts.
+    <Screen minTopRoom={MINI_PLAYER_ROOM}>
       <View testID="music-screen">
         <SectionTitle title="音乐" subtitle="搜索并下载到本地播放" />
-        {/* The floating mini player lies over this spot; the search stays clear of it. */}
-        {player.current ? <View testID="music-under-player" style={styles.underPlayer} /> : null}
         <View style={styles.searchBar}>
           <TextInput
             testID="music-search-input"
@@ -316,7 +315,6 @@ function PlayStateIcon({ playing, testID }: { playing: boolean; testID: string }
 }
 
 const styles = StyleSheet.create({
-  underPlayer: { height: MINI_PLAYER_SPACE },
   searchBar: { flexDirection: 'row', gap: 10 },
   input: {
     flex: 1,

@@ -6,8 +6,6 @@ import { fetchResourceRecommendations, type ResourceItem, type ResourceRecommend
 import { useAuth } from '../core/useAuth';
 import { Screen, colors, shadow, typography } from '../ui';
 import { getMusicHistory } from './library/history';
-import { MINI_PLAYER_SPACE } from './player/MiniPlayer';
-import { usePlayer } from './player/PlayerProvider';
 import { CoverThumb } from './resources/CoverThumb';
 import { MusicHistoryItemRow } from './resources/MusicHistoryItemRow';
 import { ResourceDetailModal } from './resources/ResourceDetailModal';
@@ -18,8 +16,6 @@ import type { MusicHistoryEntry } from './library/types';
 export const RESOURCES_LOAD_FAILED_TEXT = '加载失败，请重试';
 
 export function ResourceCenterScreen() {
-  // The floating mini player lies over the tab row's place; the row moves below it.
-  const underPlayer = usePlayer().current !== null;
   const [tab, setTab] = useState<ResourceTabId>('all');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -82,7 +78,6 @@ export function ResourceCenterScreen() {
           horizontal
           showsHorizontalScrollIndicator={false}
           accessibilityRole="tablist"
-          style={underPlayer ? styles.underPlayer : null}
           contentContainerStyle={styles.tabs}
         >
           {RESOURCE_TABS.map(({ id, label }) => {
@@ -203,7 +198,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tabs: { gap: 8, paddingVertical: 14 },
-  underPlayer: { marginTop: MINI_PLAYER_SPACE },
   tab: {
     paddingHorizontal: 14,
     height: 34,

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors, radii } from '../ui';
+import { TopRoom, colors, radii } from '../ui';
 import { LIFE_PROMPT_FIELDS, type LifePromptKey } from './lifePrompt/lifePromptFields';
 
 // The texts live only while the screen is open; nothing is read or stored.
@@ -14,6 +14,7 @@ export function LifePromptScreen() {
 
   return (
     <SafeAreaView style={styles.frame} testID="life-prompt-screen">
+      <TopRoom />
       <View style={styles.header}>
         <Pressable
           testID="life-prompt-back"

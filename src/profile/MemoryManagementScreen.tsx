@@ -179,7 +179,7 @@ export function MemoryManagementScreen() {
   return (
     <Screen scroll={false}>
       <View style={styles.frame} testID="memory-management-screen">
-        <ScrollView contentContainerStyle={styles.list}>
+        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
           <ScreenHeading title="记忆管理" subtitle="查看Velmora记住的内容">
             <Pressable testID="memory-refresh" accessibilityRole="button" accessibilityLabel="刷新" onPress={refresh} style={headingStyles.roundButton}>
               {loading ? <ActivityIndicator testID="memory-refresh-spinner" color={colors.teal} /> : <Feather name="refresh-cw" size={18} color={colors.teal} />}
@@ -190,7 +190,7 @@ export function MemoryManagementScreen() {
             <SummaryItem testID="memory-stat-recent" icon="plus" label="本周新增" value={stats.recent_added} tone={colors.coralDeep} />
             <SummaryItem testID="memory-stat-paused" icon="pause-circle" label="已暂停" value={stats.paused} tone={colors.mint} />
           </Card>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.tabs}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" accessibilityRole="tablist" contentContainerStyle={styles.tabs}>
             {MEMORY_FILTERS.map((tab) => {
               const selected = tab.key === filter;
               return (
@@ -228,6 +228,7 @@ export function MemoryManagementScreen() {
               />
             )}
             scrollEnabled={false}
+            keyboardShouldPersistTaps="handled"
           />
         </ScrollView>
         <View style={styles.bottomBar}>

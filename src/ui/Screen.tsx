@@ -10,6 +10,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { colors } from './theme';
+import { TopRoom } from './TopRoom';
 
 export interface ScreenProps {
   children?: ReactNode;
@@ -18,11 +19,16 @@ export interface ScreenProps {
   /** Applied to the scroll content when scrolling, to the frame itself when not. */
   style?: StyleProp<ViewStyle>;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /**
+   * Room kept at the top even while nothing floats there, so that a screen where the floating
+   * bar usually comes up does not jump when it does.
+   */
+  minTopRoom?: number;
 }
 
 const ENTRY_RISE = 14;
 
-export function Screen({ children, scroll = true, style, refreshControl }: ScreenProps) {
+export function Screen({ children, scroll = true, style, refreshControl, minTopRoom }: ScreenProps) {
   const [entry] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -49,6 +55,7 @@ export function Screen({ children, scroll = true, style, refreshControl }: Scree
   if (!scroll) {
     return (
       <SafeAreaView testID="screen-frame" style={[styles.frame, style]}>
+        <TopRoom atLeast={minTopRoom} />
         <Animated.View style={[styles.fill, entryStyle]}>{children}</Animated.View>
       </SafeAreaView>
     );
@@ -65,6 +72,7 @@ export function Screen({ children, scroll = true, style, refreshControl }: Scree
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
       >
+        <TopRoom atLeast={minTopRoom} />
         <Animated.View style={entryStyle}>{children}</Animated.View>
       </ScrollView>
     </SafeAreaView>

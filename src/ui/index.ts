@@ -5,6 +5,7 @@ export { Pill, pillToneColor, type PillProps, type PillTone } from './Pill';
 export { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
 export { Screen, type ScreenProps } from './Screen';
+export { TopRoom, useHoldTopRoom, useTopRoom } from './TopRoom';
 export { SplashScreen, SplashAnimation, StaticFallback, Firefly, type SplashScreenProps } from './SplashScreen';
 export {
   SPLASH_CONFIG,

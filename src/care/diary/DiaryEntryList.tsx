@@ -119,6 +119,7 @@ export function DiaryEntryList({ entries, onOpen, onDelete }: DiaryEntryListProp
             <EntryCard entry={item} index={index} last={index === entries.length - 1} onOpen={onOpen} onDelete={onDelete} />
           )}
           scrollEnabled={false}
+          keyboardShouldPersistTaps="handled"
         />
       </Card>
     </View>

@@ -128,7 +128,7 @@ export function ImageAlbumExperience(props: ImageAlbumExperienceProps) {
 
   return (
     <View testID="album-panel">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.filters}>
         {filters.map((filter) => {
           const active = filter === activeFilter;
           return (

@@ -56,7 +56,7 @@ export function StateTreeTimeline() {
   return (
     <Card testID="state-tree-timeline" style={styles.card}>
       <Text style={styles.title}>状态树 · 时间线</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.chips}>
         {STATE_TREE_WINDOWS.map((entry) => (
           <Pill
             key={entry.key}
@@ -77,7 +77,7 @@ export function StateTreeTimeline() {
                 <BucketGlyph bucket={buckets[0]} window={heldWindow} single />
               </View>
             ) : (
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.row}>
                 {buckets.map((bucket, i) => (
                   <BucketGlyph key={`${String(bucket.key)}-${i}`} bucket={bucket} window={heldWindow} single={false} />
                 ))}

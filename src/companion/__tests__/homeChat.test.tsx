@@ -8,7 +8,7 @@ import { agentFeedback } from '../../../devbackend/src/routes/agent';
 import { addNotification } from '../../../devbackend/src/routes/notifications';
 import { AuthProvider } from '../../app/AuthProvider';
 import { setAccessToken, setApiBaseUrlForTests } from '../../core/client';
-import { MINI_PLAYER_SPACE } from '../../music/player/MiniPlayer';
+import { MINI_PLAYER_SPACE, MiniPlayer } from '../../music/player/MiniPlayer';
 import { getGlobalPlayerController, PlayerProvider } from '../../music/player/PlayerProvider';
 import { beginAccountSession } from '../../core/accountSession';
 import * as agentActions from '../assistant/agentActions';
@@ -397,7 +397,8 @@ function NotificationsStub({ navigation }: { navigation: { goBack: () => void } 
   );
 }
 
-function renderHome() {
+/** `withBar`: the floating bar draws beside the screens, as in the app, and tells them the room it takes. */
+function renderHome(withBar = false) {
   return render(
     <AuthProvider>
       <PlayerProvider>
@@ -406,6 +407,7 @@ function renderHome() {
             <Stack.Screen name="Home" component={HomeScreen} />
             <Stack.Screen name="Notifications" component={NotificationsStub} />
           </Stack.Navigator>
+          {withBar ? <MiniPlayer /> : null}
         </NavigationContainer>
       </PlayerProvider>
     </AuthProvider>,
@@ -422,8 +424,8 @@ async function until(condition: () => boolean, timeout = 5000) {
 
 const shown = (text: string | RegExp) => screen.queryAllByText(text).length > 0;
 
-async function opened() {
-  renderHome();
+async function opened(withBar = false) {
+  renderHome(withBar);
   await until(() => !shown('正在打开对话…'));
 }
 
@@ -591,7 +593,7 @@ describe('home chat screen', () => {
   test('while the mini player floats over the list, the list starts below it', async () => {
     const userId = await signIn();
     seedConversation(userId, [{ role: 'assistant', content: '第一条', music: null }]);
-    await opened();
+    await opened(true);
     // Drawn from the newest row up, the list's top is the end of its content.
     const top = () => StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle).paddingBottom ?? 0;
     expect(top()).toBeLessThan(MINI_PLAYER_SPACE);

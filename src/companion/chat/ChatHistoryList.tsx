@@ -66,6 +66,7 @@ export function ChatHistoryList<T>({
   const list = (
     <FlatList
       ref={listRef}
+      keyboardShouldPersistTaps="handled"
       {...listProps}
       data={data}
       inverted

@@ -4,12 +4,17 @@ import React, { useContext } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors, shadow } from '../../ui/theme';
+import { useHoldTopRoom } from '../../ui/TopRoom';
 import { textOf } from '../library/recordShapes';
 import { usePlayer } from './PlayerProvider';
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+/** How far below the safe area's top the floating bar starts. */
+export const MINI_PLAYER_TOP = 56;
 /** How far the floating bar reaches below its top (a 40-point cover, padding and border), plus a gap. */
 export const MINI_PLAYER_SPACE = 40 + 2 * 8 + 2 + 8;
+/** The room the screens keep at their top while the bar floats there. */
+export const MINI_PLAYER_ROOM = MINI_PLAYER_TOP + MINI_PLAYER_SPACE;
 
 /** Share of the track played, 0 to 1; 0 while the duration is unknown. */
 export function miniPlayerProgress(positionMillis: number, durationMillis: number): number {
@@ -22,6 +27,7 @@ export function MiniPlayer() {
   const player = usePlayer();
   const insets = useContext(SafeAreaInsetsContext);
   const track = player.current;
+  useHoldTopRoom(track ? MINI_PLAYER_ROOM : 0);
   if (!track) return null;
 
   const fraction = miniPlayerProgress(player.positionMillis, player.durationMillis);
@@ -32,7 +38,7 @@ export function MiniPlayer() {
   const coverUrl = textOf(track.coverUrl);
 
   return (
-    <View testID="mini-player-frame" pointerEvents="box-none" style={[styles.frame, { top: (insets?.top ?? 0) + 56 }]}>
+    <View testID="mini-player-frame" pointerEvents="box-none" style={[styles.frame, { top: (insets?.top ?? 0) + MINI_PLAYER_TOP }]}>
       <View testID="mini-player" style={styles.bar}>
         {coverUrl ? (
           <Image source={{ uri: coverUrl }} style={styles.cover} />

@@ -41,7 +41,7 @@ export function MemoryEditorModal(props: MemoryEditorModalProps) {
               <Feather name="x" size={22} color={colors.muted} />
             </Pressable>
           </View>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.chips}>
             {MEMORY_TYPES.map((key) => {
               const selected = key === type;
               const tone = typeTone(key);

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
 import * as api from '../../library/api';
-import { MiniPlayer, miniPlayerProgress } from '../MiniPlayer';
+import { MINI_PLAYER_ROOM, MiniPlayer, miniPlayerProgress } from '../MiniPlayer';
+import { useTopRoom } from '../../../ui';
 import { InlineMusicCard, musicCardState } from '../MusicCard';
 import { PLAY_FAILED_TEXT, PlayerProvider, resetPlayerSetupForTests, usePlayer } from '../PlayerProvider';
 import type { MusicItem, PlayerController, PlayerTrack } from '../../library/types';
@@ -107,6 +108,34 @@ describe('MiniPlayer', () => {
     await press('mini-player-close');
     expect(screen.queryByTestId('mini-player')).toBeNull();
     expect(fake.queue).toEqual([]);
+  });
+
+  it('takes its room at the top of the screens while it draws, and gives it back when closed or gone', async () => {
+    function RoomProbe() {
+      return <Text testID="room">{useTopRoom()}</Text>;
+    }
+    const room = () => Number(screen.getByTestId('room').props.children);
+    const { rerender } = mount(
+      <>
+        <RoomProbe />
+        <MiniPlayer />
+      </>,
+    );
+    expect(room()).toBe(0);
+    await run((p) => p.play(track('a')));
+    expect(room()).toBe(MINI_PLAYER_ROOM);
+    await press('mini-player-close');
+    expect(room()).toBe(0);
+    await run((p) => p.play(track('b')));
+    expect(room()).toBe(MINI_PLAYER_ROOM);
+    // Signing out takes the bar away while the song plays on.
+    rerender(
+      <PlayerProvider>
+        <Probe />
+        <RoomProbe />
+      </PlayerProvider>,
+    );
+    expect(room()).toBe(0);
   });
 
   it.each([
