@@ -77,6 +77,7 @@ export function ResourceCenterScreen() {
           testID="resource-tab-row"
           horizontal
           showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
           accessibilityRole="tablist"
           contentContainerStyle={styles.tabs}
         >
