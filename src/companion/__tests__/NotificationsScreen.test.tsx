@@ -341,9 +341,14 @@ describe('reading all and deleting', () => {
     await shown('另一条目标');
     expect(unreadMarks()).toBe(2);
 
+    // The reload that follows the read-all is held: until it answers, only the screen's own marking shows.
+    const releaseReload = hold((url) => url.includes('/api/v1/notifications?category=goal'));
     release();
     await waitFor(() => expect(storedList().filter((item) => item.category === 'diary' && !item.is_read)).toEqual([]));
     await waitFor(() => expect(listCalls()).toHaveLength(4));
+    await settle();
+    expect(unreadMarks()).toBe(2);
+    releaseReload();
     await settle();
     expect(unreadMarks()).toBe(2);
     expect(screen.getByTestId('notifications-read-all')).toBeTruthy();
