@@ -426,6 +426,24 @@ describe('reading all and deleting', () => {
     expect(isShown('notifications-read-all')).toBe(false);
   });
 
+  it('two taps on "删除" in one frame delete once and show no failure', async () => {
+    const item = add({ category: 'goal', title: '只删一次', body: '' });
+    renderCentre();
+    await shown('只删一次');
+    fireEvent(screen.getByTestId(`notification-card-${item.id}`), 'longPress');
+    const confirm = screen.getByLabelText('删除');
+    // Both land before the screen draws the closed confirmation.
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await waitFor(() => expect(hasText('只删一次')).toBe(false));
+    await settle();
+    expect(calls.filter((call) => call === `DELETE /api/v1/notifications/${item.id}`)).toHaveLength(1);
+    expect(hasText('删除失败')).toBe(false);
+    expect(stored(item.id)).toBeUndefined();
+  });
+
   it('"取消" keeps the item; a failing delete shows its text and keeps it too', async () => {
     const item = add({ category: 'goal', title: '要删的', body: '' });
     renderCentre();

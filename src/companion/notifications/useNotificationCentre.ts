@@ -57,6 +57,8 @@ export function useNotificationCentre(): NotificationCentre {
   // The category of the newest load while it runs.
   const loadRunning = useRef<string | null>(null);
   const loadedOnce = useRef(false);
+  // Ids whose delete is on its way: a second "删除" within the same frame must not send another.
+  const deleting = useRef(new Set<NotificationItem['id']>());
 
   // The caller raises the loading or refreshing flag; the newest load lowers it.
   const load = useCallback(
@@ -155,11 +157,15 @@ export function useNotificationCentre(): NotificationCentre {
   };
 
   const remove = async (item: NotificationItem) => {
+    if (deleting.current.has(item.id)) return;
+    deleting.current.add(item.id);
     try {
       await deleteNotification(item.id);
     } catch (error) {
       if (!tickets.isClosed) setDeleteError(failureText(error, DELETE_FAILED_TEXT));
       return;
+    } finally {
+      deleting.current.delete(item.id);
     }
     if (tickets.isClosed) return;
     setItems((current) => current.filter((entry) => entry.id !== item.id));
