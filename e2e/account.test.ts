@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Route } from 'playwright-core';
+import { holdAnswer } from '../devbackend/src/answerHolds';
 import {
   EMAIL_CODE,
   byTestId,
@@ -12,6 +13,7 @@ import {
   signInWithPassword,
   signOut,
   startHarness,
+  watchDialogs,
   targetOffset,
   waitForChallenge,
   waitForLogin,
@@ -26,7 +28,8 @@ describe('account flows in the browser', () => {
   let harness: Harness;
 
   before(async () => {
-    harness = await startHarness();
+    // Chromium's own microphone stand-in, granted without a prompt, for the diary's voice notes.
+    harness = await startHarness({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
   });
   after(async () => {
     await harness?.close();
@@ -203,5 +206,73 @@ describe('account flows in the browser', () => {
     assert.ok(button && button.y >= 0 && button.y + button.height <= 330, 'the button cannot be reached');
     await byTestId(page, 'login-submit').click();
     await byTestId(page, 'login-notice').filter({ hasText: '邮箱' }).waitFor();
+  });
+
+  test("A's profile save that answers after B signed in leaves B's profile, diary and account B's own", { timeout: FLOW_TIMEOUT }, async () => {
+    const a = harness.backend.state.createUser({ email: 'first-owner@velmora.dev', username: '甲', password: 'owner-a-1' });
+    const b = harness.backend.state.createUser({ email: 'second-owner@velmora.dev', username: '乙', password: 'owner-b-1' });
+    const bBefore = { ...harness.backend.state.users.get(b.id)! };
+    const page = await harness.openPage();
+    const dialogs = watchDialogs(page);
+    await waitForLogin(page);
+    await signInWithPassword(page, a.email, 'owner-a-1');
+    await waitForShell(page);
+
+    // A keeps a private voice note in the diary.
+    await page.goto(`${harness.web.url}/Diary?mode=voice`);
+    await byTestId(page, 'splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await byTestId(page, 'diary-tab-voice').click();
+    await byTestId(page, 'voice-note-input').fill('A的私密语音');
+    await byTestId(page, 'voice-record-button').click();
+    await page.getByLabel('停止并保存录音').waitFor();
+    // The take itself needs time to pass.
+    await page.waitForTimeout(1200);
+    await byTestId(page, 'voice-record-button').click();
+    await byTestId(page, 'voice-records').filter({ hasText: 'A的私密语音' }).waitFor();
+
+    // A saves the profile; the answer is made but held back, as on a slow network.
+    await page.goto(harness.web.url);
+    await waitForShell(page);
+    await byTestId(page, 'tab-profile').click();
+    await byTestId(page, 'profile-tab-profile').click();
+    await byTestId(page, 'profile-segment-profile').waitFor();
+    await page.getByText('正在读取Velmora的设置…').waitFor({ state: 'detached' });
+    await byTestId(page, 'profile-nickname').fill('甲的新名字');
+    await byTestId(page, 'profile-mbti-INTJ').click();
+    const held = holdAnswer(harness.backend.state, 'PUT', '/api/v1/users/profile');
+    await byTestId(page, 'profile-save').click();
+    await eventually(() => assert.ok(held.hold.reached));
+
+    await byTestId(page, 'profile-logout').click();
+    await waitForLogin(page);
+    await signInWithPassword(page, b.email, 'owner-b-1');
+    await waitForShell(page);
+    const dialogsBefore = dialogs.length;
+    held.release();
+    await eventually(() => assert.ok(held.hold.sent));
+
+    await byTestId(page, 'tab-profile').click();
+    await byTestId(page, 'profile-screen').getByText(b.email).waitFor();
+    await byTestId(page, 'profile-tab-profile').click();
+    await byTestId(page, 'profile-segment-profile').waitFor();
+    assert.equal(await byTestId(page, 'profile-nickname').inputValue(), '乙');
+    assert.equal(await byTestId(page, 'profile-screen').getByText(a.email).count(), 0);
+    assert.equal(await byTestId(page, 'custom-alert').count(), 0);
+
+    await page.goto(`${harness.web.url}/Diary?mode=voice`);
+    await byTestId(page, 'splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await byTestId(page, 'diary-tab-voice').click();
+    await byTestId(page, 'voice-panel').waitFor();
+    assert.equal(await page.getByText('A的私密语音').count(), 0);
+    assert.equal(await byTestId(page, 'voice-record-play').count(), 0);
+
+    const bAfter = harness.backend.state.users.get(b.id)!;
+    assert.deepEqual(
+      { username: bAfter.username, mbti: bAfter.mbti, email: bAfter.email },
+      { username: bBefore.username, mbti: bBefore.mbti, email: bBefore.email },
+    );
+    assert.equal(harness.backend.state.users.get(a.id)!.username, '甲的新名字');
+    assert.deepEqual(dialogs.slice(dialogsBefore), []);
+    await screenshot(page, 'second-account-after-late-save');
   });
 });

@@ -1,6 +1,6 @@
 // Notification permission, the FCM token and the two listeners. Tests steer it through
 // jest.requireMock('expo-notifications'): __emitReceived / __emitResponse fire events,
-// __reset restores a granted permission and the token "fcm-token-1".
+// __reset restores a granted permission and the token "fcm-token-1"; __presented is the tray.
 type MockListener = (event: unknown) => void;
 
 jest.mock('expo-notifications', () => {
@@ -22,6 +22,11 @@ jest.mock('expo-notifications', () => {
     getPermissionsAsync: jest.fn(),
     requestPermissionsAsync: jest.fn(),
     getDevicePushTokenAsync: jest.fn(),
+    // The tray: what the app has presented and not yet dismissed.
+    __presented: [] as unknown[],
+    dismissAllNotificationsAsync: jest.fn(async () => {
+      mock.__presented.length = 0;
+    }),
     addNotificationReceivedListener: subscribe(received),
     addNotificationResponseReceivedListener: subscribe(responses),
     __permission: permission,
@@ -37,6 +42,8 @@ jest.mock('expo-notifications', () => {
     __reset() {
       received.clear();
       responses.clear();
+      mock.__presented.length = 0;
+      mock.dismissAllNotificationsAsync.mockClear();
       mock.getPermissionsAsync.mockReset().mockResolvedValue(permission(true));
       mock.requestPermissionsAsync.mockReset().mockResolvedValue(permission(true));
       mock.getDevicePushTokenAsync.mockReset().mockResolvedValue({ type: 'android', data: 'fcm-token-1' });

@@ -17,6 +17,7 @@ import {
 import { ApiError, getAccessToken, REQUEST_FALLBACK_TEXT } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
 import { unregisterPushToken } from '../core/push';
+import { dismissAccountNotifications } from '../core/presentedNotifications';
 import { AuthContext, type AuthContextValue } from '../core/useAuth';
 import { failureText } from '../core/failureText';
 import { isRecord } from '../core/isRecord';
@@ -140,7 +141,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       userLoads.supersede();
       setIsSigningOut(true);
       try {
-        await unregisterPushToken();
+        await Promise.all([unregisterPushToken(), dismissAccountNotifications()]);
       } catch {
         // Push withdrawal must never keep the user signed in.
       }

@@ -36,3 +36,8 @@ export function addNotificationReceivedListener(handler: (data: unknown) => void
 export function addNotificationOpenedListener(handler: () => void): PushSubscription {
   return Notifications.addNotificationResponseReceivedListener(() => handler());
 }
+
+/** Removes every notification of this app from the tray. */
+export async function dismissAllPresentedNotifications(): Promise<void> {
+  await Notifications.dismissAllNotificationsAsync();
+}

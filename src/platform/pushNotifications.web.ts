@@ -26,3 +26,5 @@ export function addNotificationReceivedListener(_handler: (data: unknown) => voi
 export function addNotificationOpenedListener(_handler: () => void): PushSubscription {
   return inert;
 }
+
+export async function dismissAllPresentedNotifications(): Promise<void> {}

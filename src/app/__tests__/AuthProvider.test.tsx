@@ -274,6 +274,18 @@ describe('the signed-in user', () => {
 });
 
 describe('logout', () => {
+  test("takes the account's notifications out of the tray before the next account can sign in", async () => {
+    const notifications = jest.requireMock('expo-notifications') as { __presented: unknown[] };
+    const user = backend.state.createUser({ email: `tray${Math.random()}@velmora.dev` });
+    await setAccessToken(backend.state.issueToken(user.id));
+    await mount();
+    notifications.__presented.push({ title: 'Velmora', body: '我有一句话想轻轻提醒你。' });
+
+    await act(() => auth().logout());
+    expect(auth().user).toBeNull();
+    expect(notifications.__presented).toEqual([]);
+  });
+
   test('withdraws push first, then signs out at the backend, then drops the token and user', async () => {
     const user = backend.state.createUser({ email: 'out@velmora.dev' });
     const token = backend.state.issueToken(user.id);

@@ -66,6 +66,8 @@ export function LoginScreen() {
 
   const heldTicket = useRef('');
   const sendPending = useRef(false);
+  // Two presses in one frame both arrive before `isSubmitting` is drawn.
+  const submitting = useRef(false);
   const sendingNow = useRef(false);
   const autoSend = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Bumped on every switch of mode: work begun before it must not touch the new mode.
@@ -169,23 +171,32 @@ export function LoginScreen() {
     }
   };
 
+  const submitOnce = (run: () => Promise<void>) => {
+    submitting.current = true;
+    run()
+      .catch(ignore)
+      .finally(() => {
+        submitting.current = false;
+      });
+  };
+
   const handleSubmit = () => {
-    if (isSubmitting) return;
+    if (isSubmitting || submitting.current) return;
     const address = email.trim();
     const fail = (text: string) => setNotice({ kind: 'error', text });
     if (!address) return fail(LOGIN_TEXTS.emailMissing);
     if (mode === 'password') {
       if (!password) return fail(LOGIN_TEXTS.passwordMissing);
-      login(address, password).catch(ignore);
+      submitOnce(() => login(address, password));
       return;
     }
     if (!code.trim()) return fail(LOGIN_TEXTS.codeMissing);
     if (mode === 'code') {
-      loginByCode(address, code).catch(ignore);
+      submitOnce(() => loginByCode(address, code));
       return;
     }
     if (!password) return fail(LOGIN_TEXTS.newPasswordMissing);
-    register(address, code, password, nickname).catch(ignore);
+    submitOnce(() => register(address, code, password, nickname));
   };
 
   const withCode = mode === 'code' || mode === 'register';

@@ -292,6 +292,30 @@ describe('submitting', () => {
     expect(screen.getByTestId('login-nickname')).toBeTruthy();
   });
 
+  test.each([
+    ['password', 'login', { password: 'pw' }],
+    ['code', 'loginByCode', { code: '123456' }],
+    ['register', 'register', { code: '123456', password: 'pw' }],
+  ] as const)('two presses of the %s form in one frame send once; after a failure the next press sends again', async (mode, operation, fields) => {
+    let fail!: (error: unknown) => void;
+    const held = jest.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    mockAuth.value = authValue({ [operation]: held });
+    render(<LoginScreen />);
+    press(`login-mode-${mode}`);
+    type('login-email', 'a@b.c');
+    if ('password' in fields) type('login-password', fields.password);
+    if ('code' in fields) type('login-code', fields.code);
+    act(() => {
+      press('login-submit');
+      press('login-submit');
+    });
+    expect(held).toHaveBeenCalledTimes(1);
+
+    await act(async () => fail(new ApiError('邮箱或密码错误', 401)));
+    press('login-submit');
+    expect(held).toHaveBeenCalledTimes(2);
+  });
+
   test('a failed sign-in rejects quietly; its text stays through a switch and a stopped submit', async () => {
     const login = jest.fn().mockRejectedValue(new ApiError('邮箱或密码错误', 401));
     mockAuth.value = authValue({ login });
