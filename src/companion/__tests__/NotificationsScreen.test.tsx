@@ -15,6 +15,8 @@ import {
 } from '../../../devbackend/src/routes/proactive';
 import { devBackendUserPerTest } from '../../../jest/devBackendUser';
 import { watchFetchPerTest } from '../../../jest/watchFetch';
+import { deferred } from '../../../jest/deferred';
+import { beginAccountSession } from '../../core/accountSession';
 import { NotificationsScreen } from '../NotificationsScreen';
 import * as notificationsApi from '../notifications/notificationsApi';
 
@@ -216,6 +218,80 @@ describe('handlePress', () => {
     fireEvent.press(signal);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(calls.filter((call) => call.endsWith('/read'))).toEqual([]);
+  });
+});
+
+describe('a voice belongs to the centre and the account it was asked in', () => {
+  /** Holds the next call of one of the file system's functions until released. */
+  function holdNative(name: 'getInfoAsync' | 'writeAsStringAsync') {
+    const real = fileSystem[name].getMockImplementation();
+    const gate = deferred();
+    const held = { reached: false, done: false, release: gate.answer };
+    fileSystem[name].mockImplementationOnce(async (...args: unknown[]) => {
+      held.reached = true;
+      await gate.promise;
+      try {
+        return await real(...args);
+      } finally {
+        held.done = true;
+      }
+    });
+    return held;
+  }
+
+  const holds = {
+    // The delivery's voice is fetched from the backend.
+    fetch: () => {
+      const release = hold((url) => url.includes('/api/v1/life/proactive/events/'));
+      return { reached: () => lookups().length === 1, release, done: () => true };
+    },
+    // The cache is looked up on the phone before anything is fetched.
+    lookup: () => {
+      const held = holdNative('getInfoAsync');
+      return { reached: () => held.reached, release: held.release, done: () => held.done };
+    },
+    // The fetched voice is written to the cache.
+    write: () => {
+      const held = holdNative('writeAsStringAsync');
+      return { reached: () => held.reached, release: held.release, done: () => held.done };
+    },
+  };
+
+  it.each<[string, keyof typeof holds, 'close' | 'sign out', number]>([
+    ['still fetched when the centre closes', 'fetch', 'close', 1],
+    ['still looked up when the account signs out', 'lookup', 'sign out', 0],
+    ['still being cached when the account signs out', 'write', 'sign out', 1],
+  ])('a voice %s never plays, and nothing more is asked or shown', async (_name, at, leave, fetched) => {
+    add({ category: 'goal', title: '占位', body: '' });
+    const id = addDeliveryNotification(session.backend.state, session.userId, { id: SEEDED_DELIVERY_ID, title: '晚上好' }).id;
+    renderCentre();
+    await shown('晚上好');
+    const held = holds[at]();
+    fireEvent.press(screen.getByTestId(`notification-card-${id}`));
+    await waitFor(() => expect(held.reached()).toBe(true));
+
+    if (leave === 'close') screen.unmount();
+    else beginAccountSession();
+    held.release();
+    await waitFor(() => expect(held.done()).toBe(true));
+    await settle();
+    expect(playedSources()).toEqual([]);
+    expect(lookups()).toHaveLength(fetched);
+    expect(calls.filter((call) => call.endsWith('/read'))).toEqual([]);
+    if (leave === 'sign out') {
+      expect(hasText('暂时无法播放')).toBe(false);
+      expect(isShown('notification-preparing')).toBe(false);
+    }
+  });
+
+  it('a voice playing when the centre closes stops with it', async () => {
+    const id = addDeliveryNotification(session.backend.state, session.userId, { id: SEEDED_DELIVERY_ID, title: '晚上好' }).id;
+    renderCentre();
+    await shown('晚上好');
+    fireEvent.press(screen.getByTestId(`notification-card-${id}`));
+    await waitFor(() => expect(__audio.last?.playing).toBe(true));
+    screen.unmount();
+    expect(__audio.last.removed).toBe(true);
   });
 });
 

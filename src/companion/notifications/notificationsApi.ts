@@ -111,8 +111,9 @@ export async function getUnreadNotificationCount(): Promise<UnreadNotificationCo
   };
 }
 
-export function markNotificationRead(id: number | string): Promise<unknown> {
-  return request(`${idPath(id)}/read`, { method: 'POST' });
+/** `session`: the account session the mark belongs to, for a caller that waited on something first. */
+export function markNotificationRead(id: number | string, session?: number): Promise<unknown> {
+  return request(`${idPath(id)}/read`, { method: 'POST', session });
 }
 
 export function markAllNotificationsRead(category?: string): Promise<unknown> {

@@ -67,8 +67,8 @@ function readPreferences(answer: Record<string, unknown>): Partial<ProactivePref
 }
 
 /** A record that is no record fails: the panel would show its defaults and save them over the stored ones. */
-export async function getProactivePreferences(): Promise<Partial<ProactivePreferences>> {
-  const answer = await request(`${PROACTIVE_PATH}/preferences`);
+export async function getProactivePreferences(session?: number): Promise<Partial<ProactivePreferences>> {
+  const answer = await request(`${PROACTIVE_PATH}/preferences`, { session });
   if (!isRecord(answer)) throw new ApiError(REQUEST_FALLBACK_TEXT, 200);
   return readPreferences(answer);
 }
@@ -79,8 +79,8 @@ export async function updateProactivePreferences(preferences: ProactivePreferenc
   return isRecord(answer) ? readPreferences(answer) : preferences;
 }
 
-export function triggerProactiveTest(): Promise<unknown> {
-  return request(`${PROACTIVE_PATH}/test-trigger`, { method: 'POST' });
+export function triggerProactiveTest(session?: number): Promise<unknown> {
+  return request(`${PROACTIVE_PATH}/test-trigger`, { method: 'POST', session });
 }
 
 /** `session`: the account session asking; the call is not sent once that has ended. */
@@ -88,8 +88,9 @@ export async function getPendingProactiveDelivery(session?: number): Promise<Pro
   return asDelivery(await request(`${PROACTIVE_PATH}/pending`, { session }));
 }
 
-export function getProactiveDeliveryById(id: number | string): Promise<ProactiveDelivery> {
-  return request<ProactiveDelivery>(eventPath(id));
+/** `session`: the account session asking, for a flow that waited on something first. */
+export function getProactiveDeliveryById(id: number | string, session?: number): Promise<ProactiveDelivery> {
+  return request<ProactiveDelivery>(eventPath(id), { session });
 }
 
 /** `session`: the account session that handled the delivery; no other account's token carries it. */
