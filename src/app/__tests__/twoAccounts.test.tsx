@@ -2,7 +2,8 @@
 // B signs in, the step is let go, and B's screens, records and account stay B's own.
 import { describeTwoAccounts } from '../../../jest/twoAccounts';
 import { careRows } from '../../care/__tests__/twoAccountRows';
+import { companionRows } from '../../companion/__tests__/twoAccountRows';
 
 jest.setTimeout(20000);
 
-describeTwoAccounts([...careRows]);
+describeTwoAccounts([...careRows, ...companionRows]);
