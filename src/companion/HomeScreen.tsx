@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { onAccountSessionChange } from '../core/accountSession';
 import { toAbsoluteUrl } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
+import { useAccountSession } from '../core/useAccountSession';
 import { MINI_PLAYER_SPACE } from '../music/player/MiniPlayer';
 import { usePlayer } from '../music/player/PlayerProvider';
 import { badgeText, brandLogo, colors, CustomAlert, typography } from '../ui';
@@ -123,9 +124,14 @@ export function HomeScreen() {
     };
   }, [countLoads, avatarLoads, conversationLoads]);
 
-  const showAlert = useCallback((title: string, message?: string) => {
-    setAlert({ visible: true, title, message });
-  }, []);
+  // The screen's one alert: nothing of an account session that has ended shows.
+  const scope = useAccountSession();
+  const showAlert = useCallback(
+    (title: string, message?: string) => {
+      if (scope.isCurrent()) setAlert({ visible: true, title, message });
+    },
+    [scope],
+  );
 
   const flushReceived = useCallback(() => {
     const id = replyIdRef.current;
@@ -174,12 +180,12 @@ export function HomeScreen() {
         wanted,
       )
         .catch((error: unknown) => {
-          if (wanted()) showAlert(LOAD_FAILED_TITLE, failureText(error, LOAD_FAILED_FALLBACK));
+          if (wanted() && scope.showsFailure(error)) showAlert(LOAD_FAILED_TITLE, failureText(error, LOAD_FAILED_FALLBACK));
         })
         .finally(() => {
           if (!conversationLoads.isClosed) setIsLoading(false);
         });
-    }, [showAlert, countLoads, avatarLoads, conversationLoads]),
+    }, [showAlert, countLoads, avatarLoads, conversationLoads, scope]),
   );
 
   const scrollToEnd = useCallback((animated: boolean) => {
@@ -252,7 +258,7 @@ export function HomeScreen() {
         const keptText = error instanceof StreamInterruptedError && received.trim() ? received : '';
         dispatch({ type: 'fail', replyId, userId: plan.userRow.id, keptText });
         if (keptText) keptRepliesRef.current.set(plan.userRow.id, replyId);
-        showAlert(SEND_FAILED_TITLE, failureText(error, SEND_FAILED_FALLBACK));
+        if (scope.showsFailure(error)) showAlert(SEND_FAILED_TITLE, failureText(error, SEND_FAILED_FALLBACK));
       } finally {
         conversationLoads.supersede();
         if (sendAbortRef.current === abort) sendAbortRef.current = null;
@@ -263,7 +269,7 @@ export function HomeScreen() {
         setIsSending(false);
       }
     },
-    [frames, scrollToEnd, showAlert, conversationLoads],
+    [frames, scrollToEnd, showAlert, conversationLoads, scope],
   );
 
   const handleSend = useCallback(() => {

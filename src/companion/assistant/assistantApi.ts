@@ -186,9 +186,12 @@ export async function listAssistantMessages(sessionId: number): Promise<Assistan
   return present(listOf(await request(`/api/v1/assistant/sessions/${id}/messages`)).map(readMessage));
 }
 
-/** The form's one part "file" is built by the caller (`buildFileForm`). */
-export function uploadChatImage(form: FormData): Promise<UploadedImage> {
-  return requestFormData<UploadedImage>('/api/v1/upload/chat-image', form);
+/**
+ * The form's one part "file" is built by the caller (`buildFileForm`); `session`: the
+ * account session of a flow that waited on something (the picker, a copy) before it.
+ */
+export function uploadChatImage(form: FormData, session?: number): Promise<UploadedImage> {
+  return requestFormData<UploadedImage>('/api/v1/upload/chat-image', form, { session });
 }
 
 // --- the chat stream --------------------------------------------------------
