@@ -142,6 +142,8 @@ beforeEach(async () => {
   wake.resume.mockClear();
   registerWakeWordSuspender(wake);
   userCount += 1;
+  // Each sign-in begins an account session, as the session provider's does.
+  beginAccountSession();
   const user = backend.state.createUser({ email: `composer${userCount}@velmora.dev` });
   await setAccessToken(backend.state.issueToken(user.id));
 });
