@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { onAccountSessionChange } from '../core/accountSession';
 import { toAbsoluteUrl } from '../core/client';
 import { useLoadTickets } from '../core/latestWork';
+import { useAccountSession } from '../core/useAccountSession';
 import { badgeText, brandLogo, colors, CustomAlert, typography, useTopRoom } from '../ui';
 import {
   createAssistantSession,
@@ -52,6 +53,7 @@ import {
 } from './home/homeChat';
 import { getUnreadNotificationCount } from './notifications/notificationsApi';
 import { useFrameBatcher } from './home/useFrameBatcher';
+import { failedSendOf, failedSendsOf, forgetFailedSend, keepFailedSend } from './home/failedSends';
 import { failureText } from '../core/failureText';
 
 const SCROLL_EVENT_INTERVAL_MS = 120;
@@ -80,7 +82,11 @@ function atBottom(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
 
 export function HomeScreen() {
   const navigation = useNavigation();
-  const [messages, dispatch] = useReducer(chatReducer, []);
+  const scope = useAccountSession();
+  // Sends that failed earlier in this account session are shown again, also before the history has come.
+  const [messages, dispatch] = useReducer(chatReducer, scope.session, (session) =>
+    failedSendsOf(session).map((send) => send.row),
+  );
   const [isLoading, setIsLoading] = useState(true);
   const [unreadCount, setUnreadCount] = useState(0);
   const [assistantAvatarUrl, setAssistantAvatarUrl] = useState<string | null>(null);
@@ -100,8 +106,6 @@ export function HomeScreen() {
   const stickToBottomRef = useRef(true);
   const lastScrollEventRef = useRef(0);
   const trailingScrollRef = useRef<TrailingScroll>({ timer: null, near: true });
-  // Server addresses of the pictures of sent rows; a row keeps only the local copy.
-  const sentPicturesRef = useRef(new Map<number, string>());
   const countLoads = useLoadTickets();
   const avatarLoads = useLoadTickets();
   // A send that ends outdates the loads begun before: their history may lack it.
@@ -122,9 +126,13 @@ export function HomeScreen() {
     };
   }, [countLoads, avatarLoads, conversationLoads]);
 
-  const showAlert = useCallback((title: string, message?: string) => {
-    setAlert({ visible: true, title, message });
-  }, []);
+  // The screen's one alert: nothing of an account session that has ended shows.
+  const showAlert = useCallback(
+    (title: string, message?: string) => {
+      if (scope.isCurrent()) setAlert({ visible: true, title, message });
+    },
+    [scope],
+  );
 
   const flushReceived = useCallback(() => {
     const id = replyIdRef.current;
@@ -167,18 +175,23 @@ export function HomeScreen() {
           onHistory: (history) => {
             // A reply still being written stays on screen instead of vanishing under the history.
             keptRepliesRef.current.clear();
-            dispatch({ type: 'replace', messages: history, running: runningRef.current });
+            dispatch({
+              type: 'replace',
+              messages: history,
+              running: runningRef.current,
+              failed: failedSendsOf(scope.session),
+            });
           },
         },
         wanted,
       )
         .catch((error: unknown) => {
-          if (wanted()) showAlert(LOAD_FAILED_TITLE, failureText(error, LOAD_FAILED_FALLBACK));
+          if (wanted() && scope.showsFailure(error)) showAlert(LOAD_FAILED_TITLE, failureText(error, LOAD_FAILED_FALLBACK));
         })
         .finally(() => {
           if (!conversationLoads.isClosed) setIsLoading(false);
         });
-    }, [showAlert, countLoads, avatarLoads, conversationLoads]),
+    }, [showAlert, countLoads, avatarLoads, conversationLoads, scope]),
   );
 
   const scrollToEnd = useCallback((animated: boolean) => {
@@ -197,13 +210,12 @@ export function HomeScreen() {
 
       if (options.replacesId !== undefined) {
         dispatch({ type: 'remove', id: options.replacesId });
-        sentPicturesRef.current.delete(options.replacesId);
+        forgetFailedSend(scope.session, options.replacesId);
         const keptReply = keptRepliesRef.current.get(options.replacesId);
         if (keptReply !== undefined) dispatch({ type: 'remove', id: keptReply });
         keptRepliesRef.current.delete(options.replacesId);
       }
       dispatch({ type: 'append', rows: [plan.userRow, plan.replyRow] });
-      if (outgoing.pictureUrl) sentPicturesRef.current.set(plan.userRow.id, outgoing.pictureUrl);
       if (options.clearComposer) setComposer(EMPTY_COMPOSER);
       sendingRef.current = true;
       setIsSending(true);
@@ -219,11 +231,14 @@ export function HomeScreen() {
       listRef.current?.scrollToNewest(false);
 
       const replyId = plan.replyRow.id;
+      // The first report comes once the server has taken the message: it stores it as sent.
+      let accepted = false;
       const onText = (piece: string) => {
         receivedRef.current += piece;
         frames.schedule();
       };
       const onStatus = (phase: StreamPhase, message?: string) => {
+        accepted = true;
         // "done" ends the cursor: draw the text still waiting for a frame first, or the
         // reply shows for a moment without its last piece.
         if (phase === 'done') frames.flushNow();
@@ -251,7 +266,14 @@ export function HomeScreen() {
         const keptText = error instanceof StreamInterruptedError && received.trim() ? received : '';
         dispatch({ type: 'fail', replyId, userId: plan.userRow.id, keptText });
         if (keptText) keptRepliesRef.current.set(plan.userRow.id, replyId);
-        showAlert(SEND_FAILED_TITLE, failureText(error, SEND_FAILED_FALLBACK));
+        // What was typed is never lost: the failed row comes back after every reload while the app runs.
+        keepFailedSend(scope.session, {
+          row: { ...plan.userRow, failed: true },
+          sentText: plan.textToSend,
+          pictureUrl: outgoing.pictureUrl,
+          accepted,
+        });
+        if (scope.showsFailure(error)) showAlert(SEND_FAILED_TITLE, failureText(error, SEND_FAILED_FALLBACK));
       } finally {
         conversationLoads.supersede();
         if (sendAbortRef.current === abort) sendAbortRef.current = null;
@@ -262,7 +284,7 @@ export function HomeScreen() {
         setIsSending(false);
       }
     },
-    [frames, scrollToEnd, showAlert, conversationLoads],
+    [frames, scrollToEnd, showAlert, conversationLoads, scope],
   );
 
   const handleSend = useCallback(() => {
@@ -272,7 +294,7 @@ export function HomeScreen() {
   // A failed row is replaced by a fresh pair at the end; the composer keeps what is typed meanwhile.
   const handleRetry = useCallback(
     (item: HomeChatMessage) => {
-      const pictureUrl = sentPicturesRef.current.get(item.id) ?? null;
+      const pictureUrl = failedSendOf(scope.session, item.id)?.pictureUrl ?? null;
       void runSend(
         {
           text: item.content,
@@ -282,7 +304,29 @@ export function HomeScreen() {
         { clearComposer: false, replacesId: item.id },
       );
     },
-    [runSend],
+    [runSend, scope],
+  );
+
+  // The failed text goes back into the input, after what is typed there, to be changed and
+  // sent again; its picture too, unless another one is ready.
+  const handleTakeBack = useCallback(
+    (item: HomeChatMessage) => {
+      const pictureUrl = failedSendOf(scope.session, item.id)?.pictureUrl ?? null;
+      forgetFailedSend(scope.session, item.id);
+      dispatch({ type: 'remove', id: item.id });
+      const keptReply = keptRepliesRef.current.get(item.id);
+      if (keptReply !== undefined) dispatch({ type: 'remove', id: keptReply });
+      keptRepliesRef.current.delete(item.id);
+      setComposer((current) => {
+        const next = { ...current, text: current.text + item.content };
+        if (pictureUrl && current.pictureUrl === null) {
+          next.pictureUrl = pictureUrl;
+          next.pictureLocalUri = item.imageUrl ?? null;
+        }
+        return next;
+      });
+    },
+    [scope],
   );
 
   const handleCopied = useCallback(() => showAlert(COPIED_TITLE), [showAlert]);
@@ -315,9 +359,15 @@ export function HomeScreen() {
 
   const renderItem = useCallback<ListRenderItem<HomeChatMessage>>(
     ({ item }) => (
-      <MessageRow item={item} assistantAvatarUrl={assistantAvatarUrl} onRetry={handleRetry} onCopied={handleCopied} />
+      <MessageRow
+        item={item}
+        assistantAvatarUrl={assistantAvatarUrl}
+        onRetry={handleRetry}
+        onTakeBack={handleTakeBack}
+        onCopied={handleCopied}
+      />
     ),
-    [assistantAvatarUrl, handleRetry, handleCopied],
+    [assistantAvatarUrl, handleRetry, handleTakeBack, handleCopied],
   );
 
   const badge = badgeText(unreadCount);

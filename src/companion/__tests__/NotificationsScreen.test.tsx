@@ -15,6 +15,8 @@ import {
 } from '../../../devbackend/src/routes/proactive';
 import { devBackendUserPerTest } from '../../../jest/devBackendUser';
 import { watchFetchPerTest } from '../../../jest/watchFetch';
+import { deferred } from '../../../jest/deferred';
+import { beginAccountSession } from '../../core/accountSession';
 import { NotificationsScreen } from '../NotificationsScreen';
 import * as notificationsApi from '../notifications/notificationsApi';
 
@@ -219,6 +221,80 @@ describe('handlePress', () => {
   });
 });
 
+describe('a voice belongs to the centre and the account it was asked in', () => {
+  /** Holds the next call of one of the file system's functions until released. */
+  function holdNative(name: 'getInfoAsync' | 'writeAsStringAsync') {
+    const real = fileSystem[name].getMockImplementation();
+    const gate = deferred();
+    const held = { reached: false, done: false, release: gate.answer };
+    fileSystem[name].mockImplementationOnce(async (...args: unknown[]) => {
+      held.reached = true;
+      await gate.promise;
+      try {
+        return await real(...args);
+      } finally {
+        held.done = true;
+      }
+    });
+    return held;
+  }
+
+  const holds = {
+    // The delivery's voice is fetched from the backend.
+    fetch: () => {
+      const release = hold((url) => url.includes('/api/v1/life/proactive/events/'));
+      return { reached: () => lookups().length === 1, release, done: () => true };
+    },
+    // The cache is looked up on the phone before anything is fetched.
+    lookup: () => {
+      const held = holdNative('getInfoAsync');
+      return { reached: () => held.reached, release: held.release, done: () => held.done };
+    },
+    // The fetched voice is written to the cache.
+    write: () => {
+      const held = holdNative('writeAsStringAsync');
+      return { reached: () => held.reached, release: held.release, done: () => held.done };
+    },
+  };
+
+  it.each<[string, keyof typeof holds, 'close' | 'sign out', number]>([
+    ['still fetched when the centre closes', 'fetch', 'close', 1],
+    ['still looked up when the account signs out', 'lookup', 'sign out', 0],
+    ['still being cached when the account signs out', 'write', 'sign out', 1],
+  ])('a voice %s never plays, and nothing more is asked or shown', async (_name, at, leave, fetched) => {
+    add({ category: 'goal', title: '占位', body: '' });
+    const id = addDeliveryNotification(session.backend.state, session.userId, { id: SEEDED_DELIVERY_ID, title: '晚上好' }).id;
+    renderCentre();
+    await shown('晚上好');
+    const held = holds[at]();
+    fireEvent.press(screen.getByTestId(`notification-card-${id}`));
+    await waitFor(() => expect(held.reached()).toBe(true));
+
+    if (leave === 'close') screen.unmount();
+    else beginAccountSession();
+    held.release();
+    await waitFor(() => expect(held.done()).toBe(true));
+    await settle();
+    expect(playedSources()).toEqual([]);
+    expect(lookups()).toHaveLength(fetched);
+    expect(calls.filter((call) => call.endsWith('/read'))).toEqual([]);
+    if (leave === 'sign out') {
+      expect(hasText('暂时无法播放')).toBe(false);
+      expect(isShown('notification-preparing')).toBe(false);
+    }
+  });
+
+  it('a voice playing when the centre closes stops with it', async () => {
+    const id = addDeliveryNotification(session.backend.state, session.userId, { id: SEEDED_DELIVERY_ID, title: '晚上好' }).id;
+    renderCentre();
+    await shown('晚上好');
+    fireEvent.press(screen.getByTestId(`notification-card-${id}`));
+    await waitFor(() => expect(__audio.last?.playing).toBe(true));
+    screen.unmount();
+    expect(__audio.last.removed).toBe(true);
+  });
+});
+
 describe('loading', () => {
   it('shows the chips, the unread marks and the unread count from the backend', async () => {
     renderCentre();
@@ -341,9 +417,14 @@ describe('reading all and deleting', () => {
     await shown('另一条目标');
     expect(unreadMarks()).toBe(2);
 
+    // The reload that follows the read-all is held: until it answers, only the screen's own marking shows.
+    const releaseReload = hold((url) => url.includes('/api/v1/notifications?category=goal'));
     release();
     await waitFor(() => expect(storedList().filter((item) => item.category === 'diary' && !item.is_read)).toEqual([]));
     await waitFor(() => expect(listCalls()).toHaveLength(4));
+    await settle();
+    expect(unreadMarks()).toBe(2);
+    releaseReload();
     await settle();
     expect(unreadMarks()).toBe(2);
     expect(screen.getByTestId('notifications-read-all')).toBeTruthy();
@@ -419,6 +500,24 @@ describe('reading all and deleting', () => {
     expect(hasText('删除通知')).toBe(false);
     expect(stored(only.id)).toBeUndefined();
     expect(isShown('notifications-read-all')).toBe(false);
+  });
+
+  it('two taps on "删除" in one frame delete once and show no failure', async () => {
+    const item = add({ category: 'goal', title: '只删一次', body: '' });
+    renderCentre();
+    await shown('只删一次');
+    fireEvent(screen.getByTestId(`notification-card-${item.id}`), 'longPress');
+    const confirm = screen.getByLabelText('删除');
+    // Both land before the screen draws the closed confirmation.
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await waitFor(() => expect(hasText('只删一次')).toBe(false));
+    await settle();
+    expect(calls.filter((call) => call === `DELETE /api/v1/notifications/${item.id}`)).toHaveLength(1);
+    expect(hasText('删除失败')).toBe(false);
+    expect(stored(item.id)).toBeUndefined();
   });
 
   it('"取消" keeps the item; a failing delete shows its text and keeps it too', async () => {

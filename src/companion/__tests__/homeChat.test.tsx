@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { startDevBackend, type DevBackend } from '../../../devbackend/src/server';
-import { assistantArea, replyPieces } from '../../../devbackend/src/routes/assistant';
+import { addMessage, assistantArea, replyPieces } from '../../../devbackend/src/routes/assistant';
 import { agentFeedback } from '../../../devbackend/src/routes/agent';
 import { addNotification } from '../../../devbackend/src/routes/notifications';
 import { AuthProvider } from '../../app/AuthProvider';
@@ -25,6 +25,7 @@ import {
   planSend,
   rowContent,
   type ConversationCalls,
+  type FailedRow,
   type HomeChatMessage,
 } from '../home/homeChat';
 import { createFrameBatcher, useFrameBatcher } from '../home/useFrameBatcher';
@@ -313,6 +314,68 @@ describe('history arriving while a send runs', () => {
   });
 });
 
+describe('failed sends across a reload', () => {
+  const now = new Date('2024-05-01T08:05:00.000Z');
+  const row = (id: number, role: string, content: string) => mapHistoryMessage(historyMessage({ id, role, content }));
+  const F1 = 1_714_550_000_001;
+  const F2 = 1_714_550_000_101;
+  const failedRow = (id: number, content: string, accepted: boolean): FailedRow => ({
+    row: { id, role: 'user', content, created_at: now.toISOString(), failed: true },
+    sentText: content,
+    accepted,
+  });
+  const ids = (rows: HomeChatMessage[]) => rows.map((item) => item.id);
+
+  test.each<[string, HomeChatMessage[], FailedRow[], number[], number[]]>([
+    ['a refused send comes back after the history', [row(1, 'assistant', '早')], [failedRow(F1, '你好', false)], [1, F1], [1, F1]],
+    [
+      'a refused send leaves a history message of its text alone',
+      [row(1, 'user', '你好')],
+      [failedRow(F1, '你好', false)],
+      [F1],
+      [1, F1],
+    ],
+    [
+      'the stored copy of an accepted send goes',
+      [row(1, 'assistant', '早'), row(2, 'user', '你好')],
+      [failedRow(F1, '你好', true)],
+      [1, F1],
+      [1, F1],
+    ],
+    [
+      'an older message of its text already on screen is no copy',
+      [row(1, 'user', '你好'), row(2, 'assistant', '好的'), row(3, 'user', '你好')],
+      [failedRow(F1, '你好', true)],
+      [1, 2, F1],
+      [1, 2, F1],
+    ],
+    [
+      'two accepted sends of one text each drop one copy, the oldest first',
+      [row(1, 'user', '嗯'), row(2, 'user', '嗯'), row(3, 'user', '嗯')],
+      [failedRow(F1, '嗯', true), failedRow(F2, '嗯', true)],
+      [F1, F2],
+      [3, F1, F2],
+    ],
+  ])('%s', (_name, history, failed, shownIds, expected) => {
+    const shownRows = shownIds.map((id) => history.find((item) => item.id === id) ?? failed.find((send) => send.row.id === id)!.row);
+    expect(ids(chatReducer(shownRows, { type: 'replace', messages: history, failed }))).toEqual(expected);
+  });
+
+  test('failed rows stay before the rows of a send still running', () => {
+    const plan = planSend({ text: '再说一次', pictureUrl: null, pictureLocalUri: null }, now, FIRST_LABEL)!;
+    const failed = [failedRow(F1, '你好', false)];
+    const list = chatReducer([failed[0].row], { type: 'append', rows: [plan.userRow, plan.replyRow] });
+    const running = { userId: plan.userRow.id, replyId: plan.replyRow.id, sentText: plan.textToSend };
+    const history = [row(1, 'assistant', '早'), row(2, 'user', '再说一次')];
+    expect(ids(chatReducer(list, { type: 'replace', messages: history, running, failed }))).toEqual([
+      1,
+      F1,
+      plan.userRow.id,
+      plan.replyRow.id,
+    ]);
+  });
+});
+
 describe('coalescing streamed text by display frame', () => {
   test('one request at a time; flushNow runs at once and takes the request back', () => {
     const clock = createManualFrameClock();
@@ -370,6 +433,8 @@ afterAll(() => backend.close());
 async function signIn(): Promise<number> {
   userCount += 1;
   const user = backend.state.createUser({ email: `home${userCount}@velmora.dev` });
+  // Each sign-in begins an account session, as the session provider's does.
+  beginAccountSession();
   await setAccessToken(backend.state.issueToken(user.id));
   return user.id;
 }
@@ -1021,6 +1086,111 @@ describe('home chat screen keeps up with late answers', () => {
     expect(run).not.toHaveBeenCalled();
     expect(network.chunksRead).toBe(0);
     expect(agentFeedback(backend.state).filter((record) => record.userId === userId)).toEqual([]);
+  });
+});
+
+describe('home chat screen never loses a failed send', () => {
+  const REPLY = /^我在听/;
+  // Clears the fault switch after each test.
+  shortLimitsPerTest();
+  const failedLine = () => screen.queryAllByLabelText('发送失败，点击重试');
+
+  /** Leaves the tab and comes back once the server holds `marker`, so the history shown is the reloaded one. */
+  async function reloadedWith(sessionId: number, marker: string) {
+    const area = assistantArea(backend.state);
+    addMessage(area, area.sessions.get(sessionId)!, { role: 'assistant', content: marker, music: null });
+    fireEvent.press(screen.getByTestId('home-bell'));
+    await until(() => shown('通知中心'));
+    fireEvent.press(screen.getByText('通知中心'));
+    await until(() => shown(marker));
+  }
+
+  async function failedSend(text: string, how: 'no connection' | 'as sent') {
+    if (how === 'no connection') network.failNextSend = true;
+    await send(text);
+    await until(() => shown('发送失败'));
+    fireEvent.press(screen.getByText('知道了'));
+  }
+
+  test('a send that failed keeps its bubble and its retry across the reload, and the retry sends it', async () => {
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, [{ role: 'assistant', content: '早', music: null }]);
+    await opened();
+    await failedSend('你还在吗', 'no connection');
+    await reloadedWith(sessionId, '新的一条');
+    expect(failedLine()).toHaveLength(1);
+    expect(within(screen.getByTestId('chat-bubble-user')).getByText('你还在吗')).toBeTruthy();
+
+    fireEvent.press(failedLine()[0]);
+    await replyEnded(REPLY);
+    expect(failedLine()).toEqual([]);
+    expect(assistantArea(backend.state).messages.get(sessionId)?.map((message) => message.content)).toEqual([
+      '早',
+      '新的一条',
+      '你还在吗',
+      expect.stringMatching(REPLY),
+    ]);
+  });
+
+  test('a message refused for its length comes back into the input after what is typed, to be shortened and sent', async () => {
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, []);
+    await opened();
+    const long = '长'.repeat(5000);
+    await send(long);
+    await until(() => shown('消息太长了，请分几次发送'));
+    fireEvent.press(screen.getByText('知道了'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    await reloadedWith(sessionId, '新的一条');
+
+    fireEvent.changeText(screen.getByTestId('chat-input'), '先写的');
+    fireEvent.press(screen.getByLabelText('重新编辑'));
+    expect(screen.getByTestId('chat-input').props.value).toBe(`先写的${long}`);
+    expect(failedLine()).toEqual([]);
+    expect(shown(long)).toBe(false);
+
+    await reloadedWith(sessionId, '又一条');
+    expect(shown(long)).toBe(false);
+    await send('短一点的话');
+    await replyEnded(REPLY);
+    expect(assistantArea(backend.state).messages.get(sessionId)?.map((message) => message.content)).toEqual([
+      '新的一条',
+      '又一条',
+      '短一点的话',
+      expect.stringMatching(REPLY),
+    ]);
+  });
+
+  test('a send the server took before it failed shows once after the reload, as the failed one', async () => {
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, [{ role: 'assistant', content: '早', music: null }]);
+    await opened();
+    await failedSend('这次 #fail', 'as sent');
+    expect(assistantArea(backend.state).messages.get(sessionId)?.map((message) => message.content)).toContain('这次 #fail');
+    await reloadedWith(sessionId, '新的一条');
+    expect(screen.getAllByTestId('chat-bubble-user')).toHaveLength(1);
+    expect(failedLine()).toHaveLength(1);
+  });
+
+  test('a failed send is its account session\'s: the screen opened again shows it, offline too; the next account\'s never does', async () => {
+    const userId = await signIn();
+    const sessionId = seedConversation(userId, []);
+    await opened();
+    await failedSend('只属于甲的话', 'no connection');
+    screen.unmount();
+
+    backend.faults.set(`/api/v1/assistant/sessions/${sessionId}/messages`, { kind: 'answer', status: 502, body: '<html>Bad Gateway</html>' }, { times: 1 });
+    await opened();
+    await until(() => shown('加载失败'));
+    fireEvent.press(screen.getByText('知道了'));
+    expect(shown('只属于甲的话')).toBe(true);
+    expect(failedLine()).toHaveLength(1);
+    screen.unmount();
+
+    await signIn();
+    await opened();
+    expect(shown('只属于甲的话')).toBe(false);
+    expect(failedLine()).toEqual([]);
   });
 });
 

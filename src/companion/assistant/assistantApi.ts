@@ -9,6 +9,7 @@ import {
   REQUEST_FALLBACK_TEXT,
 } from '../../core/client';
 import { onAccountSessionChange } from '../../core/accountSession';
+import { isRecord } from '../../core/isRecord';
 import { timeLimits, withinTimeLimit } from '../../core/timeouts';
 import type { MusicItem } from '../../music/library/types';
 import { streamingFetch, type StreamingFetch, type StreamingResponse } from '../../platform/streamingFetch';
@@ -84,14 +85,54 @@ export interface UploadedImage {
 type Fields = Record<string, unknown>;
 
 function fieldsOf(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
+  return isRecord(value) ? value : {};
 }
 
 // A list answer that is no list is a broken answer, not an empty list: reading it as
 // "no sessions" would open a new one and put the user's conversation out of reach.
-function listOf<T>(value: unknown): T[] {
+function listOf(value: unknown): unknown[] {
   if (!Array.isArray(value)) throw new ApiError(REQUEST_FALLBACK_TEXT, 200);
-  return value as T[];
+  return value;
+}
+
+function isNumericId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** A session without an id cannot be continued; a title that is no text reads as none. */
+function readSession(value: unknown): AssistantSession | null {
+  if (!isRecord(value) || !isNumericId(value.id)) return null;
+  return { ...value, id: value.id, title: typeof value.title === 'string' ? value.title : '' };
+}
+
+/** A song is drawn by its title and artist: one without a title text is no song. */
+function readSong(value: unknown): MusicItem | null {
+  if (!isRecord(value) || typeof value.title !== 'string' || !value.title) return null;
+  return { ...value, artist: typeof value.artist === 'string' ? value.artist : '' } as MusicItem;
+}
+
+/**
+ * A message the rows can draw, or null: it needs an id, and its role and content, where
+ * given, must be text. A time that is no text and parts that are no list are dropped.
+ */
+function readMessage(value: unknown): AssistantMessage | null {
+  if (!isRecord(value) || !isNumericId(value.id)) return null;
+  const { role = 'assistant', content = '' } = value;
+  if (typeof role !== 'string' || typeof content !== 'string') return null;
+  const message: AssistantMessage = {
+    ...value,
+    id: value.id,
+    role,
+    content,
+    created_at: typeof value.created_at === 'string' ? value.created_at : '',
+    music: readSong(value.music),
+  };
+  if (!Array.isArray(value.multimodal_content)) delete message.multimodal_content;
+  return message;
+}
+
+function present<T>(items: (T | null)[]): T[] {
+  return items.filter((item): item is T => item !== null);
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -121,9 +162,16 @@ export function updateAssistantProfile(profile: Partial<AssistantProfile> & Fiel
   return request('/api/v1/assistant/profile', { method: 'PUT', body: JSON.stringify(profile) });
 }
 
+/**
+ * Entries of the wrong shape are left out one by one. A list that had entries and none
+ * usable fails, as a list that is no list does: "no sessions" would open a new one.
+ */
 export async function listAssistantSessions(limit = 20): Promise<AssistantSession[]> {
   const query = encodeURIComponent(String(limit));
-  return listOf<AssistantSession>(await request(`/api/v1/assistant/sessions?limit=${query}`));
+  const answer = listOf(await request(`/api/v1/assistant/sessions?limit=${query}`));
+  const sessions = present(answer.map(readSession));
+  if (answer.length > 0 && sessions.length === 0) throw new ApiError(REQUEST_FALLBACK_TEXT, 200);
+  return sessions;
 }
 
 export function createAssistantSession(title: string): Promise<AssistantSession> {
@@ -135,12 +183,15 @@ export function createAssistantSession(title: string): Promise<AssistantSession>
 
 export async function listAssistantMessages(sessionId: number): Promise<AssistantMessage[]> {
   const id = encodeURIComponent(String(sessionId));
-  return listOf<AssistantMessage>(await request(`/api/v1/assistant/sessions/${id}/messages`));
+  return present(listOf(await request(`/api/v1/assistant/sessions/${id}/messages`)).map(readMessage));
 }
 
-/** The form's one part "file" is built by the caller (`buildFileForm`). */
-export function uploadChatImage(form: FormData): Promise<UploadedImage> {
-  return requestFormData<UploadedImage>('/api/v1/upload/chat-image', form);
+/**
+ * The form's one part "file" is built by the caller (`buildFileForm`); `session`: the
+ * account session of a flow that waited on something (the picker, a copy) before it.
+ */
+export function uploadChatImage(form: FormData, session?: number): Promise<UploadedImage> {
+  return requestFormData<UploadedImage>('/api/v1/upload/chat-image', form, { session });
 }
 
 // --- the chat stream --------------------------------------------------------

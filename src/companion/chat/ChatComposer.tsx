@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateA
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toAbsoluteUrl } from '../../core/client';
 import { useLoadTickets } from '../../core/latestWork';
+import { useAccountSession } from '../../core/useAccountSession';
 import { colors, typography } from '../../ui';
 
 import { pickChatPicture, uploadChatPicture } from './chatPicture';
@@ -54,29 +55,32 @@ export function ChatComposer({ composer, setComposer, isSending, onSend, showAle
     (text: string) => setComposer((current) => ({ ...current, text: current.text + text })),
     [setComposer],
   );
-  const talk = useHoldToTalk({ isSending, onDictated: appendText, showAlert });
+  const scope = useAccountSession();
+  const talk = useHoldToTalk({ isSending, onDictated: appendText, showAlert, scope });
 
   // The newest picture picked wins: an older upload that finishes later changes nothing.
   const picks = useLoadTickets();
+  // The picker and the copy are waited on: the upload still belongs to the session the tap was made in.
   const handleAlbumPick = useCallback(async () => {
     if (sendingRef.current) return;
     let newest: (() => boolean) | null = null;
     try {
       const pick = await pickChatPicture();
+      if (!scope.isCurrent()) return;
       if (pick.kind === 'denied') {
         showAlert(COMPOSER_ALERTS.pictureDenied.title, COMPOSER_ALERTS.pictureDenied.message);
         return;
       }
       if (pick.kind === 'cancelled') return;
       newest = picks.take();
-      const ready = await uploadChatPicture(pick.asset);
-      if (!newest()) return;
+      const ready = await uploadChatPicture(pick.asset, scope.session);
+      if (!newest() || !scope.isCurrent()) return;
       setComposer((current) => ({ ...current, pictureUrl: ready.url, pictureLocalUri: ready.localUri }));
     } catch (error) {
-      if (newest && !newest()) return;
+      if ((newest && !newest()) || !scope.showsFailure(error)) return;
       showAlert(COMPOSER_ALERTS.pictureFailed.title, failureText(error, COMPOSER_ALERTS.pictureFailed.fallback));
     }
-  }, [picks, setComposer, showAlert]);
+  }, [picks, setComposer, showAlert, scope]);
 
   const handleQuickAction = useCallback(
     (id: QuickActionId) => {

@@ -20,10 +20,15 @@ export async function pickChatPicture(): Promise<ChatPicturePick> {
 }
 
 /**
- * Keeps a copy of the picture in "chat_images/" and uploads it; a failed copy or upload
- * rejects. The browser keeps no files: there the picked address is the copy.
+ * Keeps a copy of the picture in "chat_images/" and uploads it, for the account session
+ * the pick began in; a failed copy or upload rejects. The browser keeps no files: there
+ * the picked address is the copy.
  */
-export async function uploadChatPicture(asset: ImageAsset, now: () => number = Date.now): Promise<ReadyChatPicture> {
+export async function uploadChatPicture(
+  asset: ImageAsset,
+  session: number,
+  now: () => number = Date.now,
+): Promise<ReadyChatPicture> {
   const name = chatImageFileName(asset, now());
   const documents = documentDirectory();
   let target = asset.uri;
@@ -34,7 +39,7 @@ export async function uploadChatPicture(asset: ImageAsset, now: () => number = D
     await copyFile(asset.uri, target);
   }
   const form = await buildFileForm({ uri: target, name, type: chatImageType(asset.mimeType) });
-  const answer = await uploadChatImage(form);
+  const answer = await uploadChatImage(form, session);
   const url = typeof answer?.url === 'string' ? answer.url : '';
   // An answer without an address is no upload; the alert then shows its fallback.
   if (!url) throw new Error('');

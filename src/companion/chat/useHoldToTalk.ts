@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { speechToText } from '../../care/careApi';
 import { useSerialQueue } from '../../core/latestWork';
+import type { AccountSessionScope } from '../../core/useAccountSession';
 import { useRecorder } from '../../platform/recorder';
 
 import { acquireMic, releaseMic } from '../microphone/micArbitration';
@@ -13,6 +14,8 @@ export interface HoldToTalkOptions {
   /** Gets the recognised text, trimmed. */
   onDictated: (text: string) => void;
   showAlert: (title: string, message?: string) => void;
+  /** The account session the composer was mounted in: a take is that account's voice. */
+  scope: AccountSessionScope;
 }
 
 interface Press {
@@ -44,7 +47,7 @@ function newPress(): Press {
  * waits until the previous take has been stopped; a release that comes while its press
  * still starts is handled inside that start, before any later press can begin.
  */
-export function useHoldToTalk({ isSending, onDictated, showAlert }: HoldToTalkOptions) {
+export function useHoldToTalk({ isSending, onDictated, showAlert, scope }: HoldToTalkOptions) {
   const recorder = useRecorder();
   const steps = useSerialQueue();
   const [transcribing, setTranscribing] = useState(false);
@@ -59,9 +62,12 @@ export function useHoldToTalk({ isSending, onDictated, showAlert }: HoldToTalkOp
     latest.current = { recorder, onDictated, showAlert };
   });
 
-  const alertIfMounted = useCallback((title: string, message?: string) => {
-    if (mountedRef.current) latest.current.showAlert(title, message);
-  }, []);
+  const alertIfMounted = useCallback(
+    (title: string, message?: string) => {
+      if (mountedRef.current && scope.isCurrent()) latest.current.showAlert(title, message);
+    },
+    [scope],
+  );
 
   const markTranscribing = useCallback((on: boolean) => {
     transcribingRef.current = on;
@@ -111,18 +117,21 @@ export function useHoldToTalk({ isSending, onDictated, showAlert }: HoldToTalkOp
         if (found) markTranscribing(true);
         return found;
       });
-      if (!file) return;
+      // A take stopped after its account signed out is never sent under the next one.
+      if (!file || !scope.isCurrent()) return;
       const answer = await speechToText(file);
       const text = dictatedText(answer.text);
       if (text === null) alertIfMounted(COMPOSER_ALERTS.notHeard.title, COMPOSER_ALERTS.notHeard.message);
       else if (mountedRef.current) latest.current.onDictated(text);
     } catch (error) {
-      alertIfMounted(COMPOSER_ALERTS.speechFailed.title, failureText(error, COMPOSER_ALERTS.speechFailed.fallback));
+      if (scope.showsFailure(error)) {
+        alertIfMounted(COMPOSER_ALERTS.speechFailed.title, failureText(error, COMPOSER_ALERTS.speechFailed.fallback));
+      }
     } finally {
       markTranscribing(false);
       press.letGo();
     }
-  }, [alertIfMounted, markTranscribing, steps]);
+  }, [alertIfMounted, markTranscribing, steps, scope]);
 
   // Leaving the home chat mid-press must not leave the microphone recording or held.
   useEffect(() => {

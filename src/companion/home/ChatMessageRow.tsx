@@ -10,6 +10,7 @@ import { STREAM_PHASE_LABELS } from '../assistant/assistantApi';
 import { formatTime, rowContent, type HomeChatMessage } from './homeChat';
 
 export const FAILED_LINE_TEXT = '发送失败，点击重试';
+export const TAKE_BACK_TEXT = '重新编辑';
 export const COPIED_TITLE = '已复制到剪贴板';
 export const VOICE_DURATION_TEXT = '0:08';
 const VOICE_BAR_HEIGHTS = [10, 16, 8, 14, 11, 7];
@@ -73,11 +74,13 @@ export interface MessageRowProps {
   assistantAvatarUrl: string | null;
   /** Must keep its identity across renders: rows redraw only for a new item or avatar. */
   onRetry?: (item: HomeChatMessage) => void;
+  /** Puts a failed message's text back into the input; same identity rule as `onRetry`. */
+  onTakeBack?: (item: HomeChatMessage) => void;
   /** Called after the text went to the clipboard; same identity rule as `onRetry`. */
   onCopied?: () => void;
 }
 
-function MessageRowView({ item, assistantAvatarUrl, onRetry, onCopied }: MessageRowProps) {
+function MessageRowView({ item, assistantAvatarUrl, onRetry, onTakeBack, onCopied }: MessageRowProps) {
   const isUser = item.role === 'user';
   const side = isUser ? 'user' : 'assistant';
   const { imageUrl, text, voice } = rowContent(item);
@@ -126,15 +129,28 @@ function MessageRowView({ item, assistantAvatarUrl, onRetry, onCopied }: Message
         {item.music ? <InlineMusicCard music={item.music} /> : null}
         {time ? <Text style={styles.time}>{time}</Text> : null}
         {item.failed ? (
-          <Text
-            testID="chat-failed"
-            accessibilityRole="button"
-            accessibilityLabel={FAILED_LINE_TEXT}
-            onPress={() => onRetry?.(item)}
-            style={styles.failed}
-          >
-            {FAILED_LINE_TEXT}
-          </Text>
+          <View style={styles.failedLine}>
+            <Text
+              testID="chat-failed"
+              accessibilityRole="button"
+              accessibilityLabel={FAILED_LINE_TEXT}
+              onPress={() => onRetry?.(item)}
+              style={styles.failed}
+            >
+              {FAILED_LINE_TEXT}
+            </Text>
+            {item.content ? (
+              <Text
+                testID="chat-take-back"
+                accessibilityRole="button"
+                accessibilityLabel={TAKE_BACK_TEXT}
+                onPress={() => onTakeBack?.(item)}
+                style={styles.takeBack}
+              >
+                {TAKE_BACK_TEXT}
+              </Text>
+            ) : null}
+          </View>
         ) : null}
       </View>
     </View>
@@ -194,5 +210,7 @@ const styles = StyleSheet.create({
   voiceBar: { width: 3, borderRadius: 1.5 },
   voiceText: { ...typography.small },
   time: { ...typography.small, color: colors.muted, marginTop: 4 },
-  failed: { ...typography.small, color: colors.coral, marginTop: 2 },
+  failedLine: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 2 },
+  failed: { ...typography.small, color: colors.coral },
+  takeBack: { ...typography.small, color: colors.primary },
 });

@@ -173,9 +173,23 @@ export interface RunningSend {
   sentText: string;
 }
 
+/**
+ * A send that failed, kept until the user retries it or takes its text back: its row,
+ * marked failed, and the text it sent. `accepted`: the server took the message before the
+ * send failed, so a history fetched since holds a copy of it.
+ */
+export interface FailedRow {
+  row: HomeChatMessage;
+  sentText: string;
+  accepted: boolean;
+}
+
 export type ChatAction =
-  /** `running`: a send still under way; its rows stay after the history that replaces the rest. */
-  | { type: 'replace'; messages: HomeChatMessage[]; running?: RunningSend | null }
+  /**
+   * `running`: a send still under way; its rows stay after the history that replaces the rest.
+   * `failed`: failed sends, kept after the history, before the running rows.
+   */
+  | { type: 'replace'; messages: HomeChatMessage[]; running?: RunningSend | null; failed?: readonly FailedRow[] }
   | { type: 'append'; rows: HomeChatMessage[] }
   | { type: 'remove'; id: number }
   /** `label`: the server's wording for the phase, else the phase's own label, else none. */
@@ -205,6 +219,30 @@ function withoutStoredCopy(history: HomeChatMessage[], sentText: string, shown: 
   return history;
 }
 
+/**
+ * The history without the stored copies of accepted failed sends: for each, the first
+ * user message of its text not already on screen (an older one of the same text is).
+ */
+function withoutFailedCopies(
+  history: HomeChatMessage[],
+  failed: readonly FailedRow[],
+  shown: HomeChatMessage[],
+): HomeChatMessage[] {
+  const dropped = new Set<HomeChatMessage>();
+  for (const send of failed) {
+    if (!send.accepted) continue;
+    const copy = history.find(
+      (row) =>
+        !dropped.has(row) &&
+        row.role === 'user' &&
+        row.content === send.sentText &&
+        !shown.some((item) => item.id === row.id),
+    );
+    if (copy) dropped.add(copy);
+  }
+  return dropped.size ? history.filter((row) => !dropped.has(row)) : history;
+}
+
 function withoutProgress(row: HomeChatMessage): HomeChatMessage {
   const next = { ...row };
   delete next.progressLabel;
@@ -218,14 +256,15 @@ function withoutProgress(row: HomeChatMessage): HomeChatMessage {
 export function chatReducer(list: HomeChatMessage[], action: ChatAction): HomeChatMessage[] {
   switch (action.type) {
     case 'replace': {
-      const { running } = action;
-      if (!running) return action.messages;
-      const kept = list.filter((row) => row.id === running.userId || row.id === running.replyId);
-      if (kept.length === 0) return action.messages;
+      const { running, failed = [] } = action;
+      const failedRows = failed.map((send) => send.row);
+      const messages = withoutFailedCopies(action.messages, failed, list);
+      const kept = running ? list.filter((row) => row.id === running.userId || row.id === running.replyId) : [];
+      if (!running || kept.length === 0) return failedRows.length ? [...messages, ...failedRows] : messages;
       const history = kept.some((row) => row.id === running.userId)
-        ? withoutStoredCopy(action.messages, running.sentText, list)
-        : action.messages;
-      return [...history, ...kept];
+        ? withoutStoredCopy(messages, running.sentText, list)
+        : messages;
+      return [...history, ...failedRows, ...kept];
     }
     case 'append':
       return [...list, ...action.rows];

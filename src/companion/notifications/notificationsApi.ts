@@ -1,4 +1,4 @@
-import { request } from '../../core/client';
+import { ApiError, request, REQUEST_FALLBACK_TEXT } from '../../core/client';
 import { isRecord } from '../../core/isRecord';
 
 export type NotificationCategory = 'proactive' | 'diary' | 'goal' | 'signal';
@@ -65,18 +65,41 @@ function idPath(id: number | string): string {
 
 const fieldsOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
-/** An entry the list can draw: anything but a record is left out, and a title or body that is no text reads as empty. */
-function readItem(value: Record<string, unknown>): NotificationItem {
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+function isItemId(value: unknown): value is NotificationItem['id'] {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
+/**
+ * An entry the list can draw, or null: anything but a record, and an entry without an id
+ * (it keys the card and goes into the read and delete paths), is left out. A text field
+ * that holds something else reads as empty, and only `true` counts as read.
+ */
+function readItem(value: unknown): NotificationItem | null {
+  if (!isRecord(value) || !isItemId(value.id)) return null;
+  const sourceId = value.source_id;
   return {
     ...value,
-    title: typeof value.title === 'string' ? value.title : '',
-    body: typeof value.body === 'string' ? value.body : '',
-  } as NotificationItem;
+    id: value.id,
+    category: textOr(value.category, ''),
+    title: textOr(value.title, ''),
+    body: textOr(value.body, ''),
+    created_at: textOr(value.created_at, ''),
+    is_read: value.is_read === true,
+    read_at: typeof value.read_at === 'string' ? value.read_at : null,
+    source_type: textOr(value.source_type, ''),
+    source_id: typeof sourceId === 'string' || typeof sourceId === 'number' ? sourceId : '',
+    payload: isRecord(value.payload) ? value.payload : null,
+  };
 }
 
 export async function getNotifications(filter?: NotificationFilter): Promise<NotificationList> {
   const fields = fieldsOf(await request(`/api/v1/notifications${buildNotificationsQuery(filter)}`));
-  return { ...fields, items: Array.isArray(fields.items) ? fields.items.filter(isRecord).map(readItem) : [] };
+  // A list that is no list is a broken answer: read as empty, it would wipe the list shown.
+  if (!Array.isArray(fields.items)) throw new ApiError(REQUEST_FALLBACK_TEXT, 200);
+  const items = fields.items.map(readItem);
+  return { ...fields, items: items.filter((item): item is NotificationItem => item !== null) };
 }
 
 export async function getUnreadNotificationCount(): Promise<UnreadNotificationCount> {
@@ -88,8 +111,9 @@ export async function getUnreadNotificationCount(): Promise<UnreadNotificationCo
   };
 }
 
-export function markNotificationRead(id: number | string): Promise<unknown> {
-  return request(`${idPath(id)}/read`, { method: 'POST' });
+/** `session`: the account session the mark belongs to, for a caller that waited on something first. */
+export function markNotificationRead(id: number | string, session?: number): Promise<unknown> {
+  return request(`${idPath(id)}/read`, { method: 'POST', session });
 }
 
 export function markAllNotificationsRead(category?: string): Promise<unknown> {

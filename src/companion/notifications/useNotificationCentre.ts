@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../core/failureText';
 import { useLoadTickets } from '../../core/latestWork';
+import { useAccountSession } from '../../core/useAccountSession';
+import { stopSoundOf, type SoundOwner } from '../proactive/proactiveAudio';
 import { markAllRead } from './notificationRules';
 import { playNotificationVoice } from './notificationVoice';
 import {
@@ -54,9 +56,16 @@ export function useNotificationCentre(): NotificationCentre {
   const preparing = useRef(false);
   const selected = useRef('all');
   const tickets = useLoadTickets();
+  const scope = useAccountSession();
+  // A voice is the open centre's: it never starts once the centre is gone or its account
+  // signed out, and one still loading or playing stops when the centre closes.
+  const [voiceOwner] = useState<SoundOwner>(() => ({ wanted: () => !tickets.isClosed && scope.isCurrent() }));
+  useEffect(() => () => stopSoundOf(voiceOwner), [voiceOwner]);
   // The category of the newest load while it runs.
   const loadRunning = useRef<string | null>(null);
   const loadedOnce = useRef(false);
+  // Ids whose delete is on its way: a second "删除" within the same frame must not send another.
+  const deleting = useRef(new Set<NotificationItem['id']>());
 
   // The caller raises the loading or refreshing flag; the newest load lowers it.
   const load = useCallback(
@@ -75,7 +84,7 @@ export function useNotificationCentre(): NotificationCentre {
           loadedOnce.current = true;
         })
         .catch((error: unknown) => {
-          if (current() && !loadedOnce.current) setLoadError(failureText(error, LOAD_FAILED_TEXT));
+          if (current() && !loadedOnce.current && scope.showsFailure(error)) setLoadError(failureText(error, LOAD_FAILED_TEXT));
         })
         .finally(() => {
           if (!current()) return;
@@ -84,7 +93,7 @@ export function useNotificationCentre(): NotificationCentre {
           setRefreshing(false);
         });
     },
-    [tickets],
+    [tickets, scope],
   );
 
   useEffect(() => {
@@ -114,7 +123,8 @@ export function useNotificationCentre(): NotificationCentre {
   const markRead = async (item: NotificationItem) => {
     if (item.is_read) return;
     try {
-      await markNotificationRead(item.id);
+      // Asked after the voice: it still belongs to the session the tap was made in.
+      await markNotificationRead(item.id, scope.session);
     } catch {
       return;
     }
@@ -129,7 +139,7 @@ export function useNotificationCentre(): NotificationCentre {
     if (preparing.current) return;
     preparing.current = true;
     setPreparingId(item.id);
-    const problem = await playNotificationVoice(item);
+    const problem = await playNotificationVoice(item, { session: scope.session, owner: voiceOwner, showsFailure: scope.showsFailure });
     preparing.current = false;
     if (tickets.isClosed) return;
     setPreparingId(null);
@@ -155,11 +165,15 @@ export function useNotificationCentre(): NotificationCentre {
   };
 
   const remove = async (item: NotificationItem) => {
+    if (deleting.current.has(item.id)) return;
+    deleting.current.add(item.id);
     try {
       await deleteNotification(item.id);
     } catch (error) {
-      if (!tickets.isClosed) setDeleteError(failureText(error, DELETE_FAILED_TEXT));
+      if (!tickets.isClosed && scope.showsFailure(error)) setDeleteError(failureText(error, DELETE_FAILED_TEXT));
       return;
+    } finally {
+      deleting.current.delete(item.id);
     }
     if (tickets.isClosed) return;
     setItems((current) => current.filter((entry) => entry.id !== item.id));

@@ -1,4 +1,5 @@
-import { request } from '../../core/client';
+import { ApiError, request, REQUEST_FALLBACK_TEXT } from '../../core/client';
+import { isRecord } from '../../core/isRecord';
 import type { MusicItem } from '../../music/library/types';
 
 export const PROACTIVE_PATH = '/api/v1/life/proactive';
@@ -45,24 +46,41 @@ function eventPath(id: number | string): string {
 
 /** A delivery needs an id to be acknowledged; anything without one counts as none. */
 function asDelivery(value: unknown): ProactiveDelivery | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const id = (value as { id?: unknown }).id;
-  return typeof id === 'number' && Number.isFinite(id) ? (value as ProactiveDelivery) : null;
+  if (!isRecord(value)) return null;
+  const id = value.id;
+  return typeof id === 'number' && Number.isFinite(id) ? (value as unknown as ProactiveDelivery) : null;
 }
 
-export function getProactivePreferences(): Promise<Partial<ProactivePreferences>> {
-  return request<Partial<ProactivePreferences>>(`${PROACTIVE_PATH}/preferences`);
+/**
+ * The stored record as the panel reads it: times that are no text are left out one by
+ * one, and a list left with none is left out whole, so the defaults stand in for it.
+ */
+function readPreferences(answer: Record<string, unknown>): Partial<ProactivePreferences> {
+  const record: Record<string, unknown> = { ...answer };
+  const times = answer.schedule_times;
+  if (Array.isArray(times)) {
+    const texts = times.filter((time): time is string => typeof time === 'string');
+    if (texts.length > 0 || times.length === 0) record.schedule_times = texts;
+    else delete record.schedule_times;
+  }
+  return record as Partial<ProactivePreferences>;
 }
 
-export function updateProactivePreferences(preferences: ProactivePreferences): Promise<Partial<ProactivePreferences>> {
-  return request<Partial<ProactivePreferences>>(`${PROACTIVE_PATH}/preferences`, {
-    method: 'PUT',
-    body: JSON.stringify(preferences),
-  });
+/** A record that is no record fails: the panel would show its defaults and save them over the stored ones. */
+export async function getProactivePreferences(session?: number): Promise<Partial<ProactivePreferences>> {
+  const answer = await request(`${PROACTIVE_PATH}/preferences`, { session });
+  if (!isRecord(answer)) throw new ApiError(REQUEST_FALLBACK_TEXT, 200);
+  return readPreferences(answer);
 }
 
-export function triggerProactiveTest(): Promise<unknown> {
-  return request(`${PROACTIVE_PATH}/test-trigger`, { method: 'POST' });
+/** The stored record; an answer that is no record stands for the record sent, which was stored. */
+export async function updateProactivePreferences(preferences: ProactivePreferences): Promise<Partial<ProactivePreferences>> {
+  const answer = await request(`${PROACTIVE_PATH}/preferences`, { method: 'PUT', body: JSON.stringify(preferences) });
+  return isRecord(answer) ? readPreferences(answer) : preferences;
+}
+
+export function triggerProactiveTest(session?: number): Promise<unknown> {
+  return request(`${PROACTIVE_PATH}/test-trigger`, { method: 'POST', session });
 }
 
 /** `session`: the account session asking; the call is not sent once that has ended. */
@@ -70,8 +88,9 @@ export async function getPendingProactiveDelivery(session?: number): Promise<Pro
   return asDelivery(await request(`${PROACTIVE_PATH}/pending`, { session }));
 }
 
-export function getProactiveDeliveryById(id: number | string): Promise<ProactiveDelivery> {
-  return request<ProactiveDelivery>(eventPath(id));
+/** `session`: the account session asking, for a flow that waited on something first. */
+export function getProactiveDeliveryById(id: number | string, session?: number): Promise<ProactiveDelivery> {
+  return request<ProactiveDelivery>(eventPath(id), { session });
 }
 
 /** `session`: the account session that handled the delivery; no other account's token carries it. */

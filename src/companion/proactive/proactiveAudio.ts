@@ -17,9 +17,18 @@ export type DeliveryId = number | string;
 
 // --- one sound at a time ------------------------------------------------------
 
+/**
+ * Who asked for a sound: a screen, a flow of one account session. A sound it no longer
+ * wants (the screen went away, the account signed out) never starts.
+ */
+export interface SoundOwner {
+  wanted(): boolean;
+}
+
 let currentSound: OneShotSound | null = null;
 // Bumped by every play; a sound whose call is no longer the latest never becomes current.
 let latestPlay = 0;
+let latestOwner: SoundOwner | null = null;
 
 function retire(sound: OneShotSound): void {
   if (currentSound === sound) currentSound = null;
@@ -35,19 +44,31 @@ async function unloadCurrent(): Promise<void> {
 // What the account that signs out was hearing stops with it, also a sound still loading.
 onAccountSessionChange(() => {
   latestPlay += 1;
+  latestOwner = null;
   void unloadCurrent();
 });
 
+/** Stops what `owner` asked for last, still loading or playing, unless a later sound replaced it. */
+export function stopSoundOf(owner: SoundOwner): void {
+  if (latestOwner !== owner) return;
+  latestPlay += 1;
+  latestOwner = null;
+  void unloadCurrent();
+}
+
 /**
  * Plays a web address, a local file or a data URI, replacing whatever plays now.
- * True once it has loaded and started; false when a newer play cut it off first (it
- * was never heard); raises when it cannot be created or loaded.
+ * True once it has loaded and started; false when a newer play cut it off first, or
+ * its owner stopped wanting it (it was never heard); raises when it cannot be created or loaded.
  */
-export async function playUri(uri: string): Promise<boolean> {
+export async function playUri(uri: string, owner?: SoundOwner): Promise<boolean> {
+  if (owner && !owner.wanted()) return false;
   const call = ++latestPlay;
+  latestOwner = owner ?? null;
+  const stillWanted = () => call === latestPlay && (!owner || owner.wanted());
   await unloadCurrent();
   await setPlaysInSilentMode();
-  if (call !== latestPlay) return false;
+  if (!stillWanted()) return false;
 
   let sound: OneShotSound | null = null;
   let finished = false;
@@ -56,8 +77,8 @@ export async function playUri(uri: string): Promise<boolean> {
     if (sound) retire(sound);
   });
   sound = loaded;
-  // A later call started while this one loaded: both would play otherwise.
-  if (call !== latestPlay) {
+  // A later call started while this one loaded (both would play otherwise), or its owner is gone.
+  if (!stillWanted()) {
     retire(loaded);
     return false;
   }
@@ -73,9 +94,10 @@ export async function playUri(uri: string): Promise<boolean> {
 export async function playBase64Audio(
   data: string | null | undefined,
   mimeType: string | null = DEFAULT_AUDIO_MIME,
+  owner?: SoundOwner,
 ): Promise<boolean> {
   if (!data) return false;
-  return playUri(`data:${mimeType || DEFAULT_AUDIO_MIME};base64,${data}`);
+  return playUri(`data:${mimeType || DEFAULT_AUDIO_MIME};base64,${data}`, owner);
 }
 
 /** Never raises: a missing address or a failed play gives false. */
@@ -180,9 +202,10 @@ export async function playProactiveAudio(
   id: DeliveryId,
   data?: string | null,
   mimeType: string | null = DEFAULT_AUDIO_MIME,
+  owner?: SoundOwner,
 ): Promise<boolean> {
-  if (!hasLocalFiles()) return playBase64Audio(data, mimeType);
+  if (!hasLocalFiles()) return playBase64Audio(data, mimeType, owner);
   const uri = (await getCachedProactiveAudioUri(id)) ?? (await cacheProactiveAudio(id, data, mimeType));
   if (!uri) return false;
-  return playUri(uri);
+  return playUri(uri, owner);
 }

@@ -6,9 +6,12 @@ import { getProactivePreferences, updateProactivePreferences, type ProactivePref
 // out after its panel has gone, and a panel shown again reads the record only after it.
 const preferencesQueue = new SerialQueue();
 
-/** The stored record, read once every save queued before it has finished. */
-export function loadProactivePreferences(): Promise<Partial<ProactivePreferences>> {
-  return preferencesQueue.enqueue(() => getProactivePreferences());
+/**
+ * The stored record, read once every save queued before it has finished; `session`: the
+ * account session asking, so a read whose turn comes after it ended is never sent.
+ */
+export function loadProactivePreferences(session?: number): Promise<Partial<ProactivePreferences>> {
+  return preferencesQueue.enqueue(() => getProactivePreferences(session));
 }
 
 export type SaveOutcome =

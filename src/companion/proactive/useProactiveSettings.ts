@@ -1,9 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { failureText } from '../../core/failureText';
 import { useLoadTickets } from '../../core/latestWork';
-import { showSystemAlert } from '../../platform/systemAlert';
+import { useAccountSession } from '../../core/useAccountSession';
 import { getPendingProactiveDelivery, triggerProactiveTest, type ProactivePreferences } from './proactiveApi';
-import { DEFAULT_AUDIO_MIME, playBase64Audio } from './proactiveAudio';
+import { DEFAULT_AUDIO_MIME, playBase64Audio, type SoundOwner } from './proactiveAudio';
 import { createPreferencesSaver, loadProactivePreferences } from './proactivePreferencesQueue';
 import {
   INITIAL_ADD_TIME_TEXT,
@@ -34,6 +33,9 @@ export function useProactiveSettings() {
   const [testing, setTesting] = useState(false);
 
   const tickets = useLoadTickets();
+  const scope = useAccountSession();
+  // The test's voice is its account session's: it never starts for the next account.
+  const [testOwner] = useState<SoundOwner>(() => ({ wanted: scope.isCurrent }));
   const [saveRecord] = useState(createPreferencesSaver);
   const loadRunning = useRef(false);
   const loadedRef = useRef(false);
@@ -55,7 +57,7 @@ export function useProactiveSettings() {
     loadRunning.current = true;
     const current = tickets.take();
     setLoading(true);
-    loadProactivePreferences()
+    loadProactivePreferences(scope.session)
       .then((answer) => {
         if (!current()) return;
         loadedRef.current = true;
@@ -70,7 +72,7 @@ export function useProactiveSettings() {
         loadRunning.current = false;
         if (current()) setLoading(false);
       });
-  }, [tickets, show]);
+  }, [tickets, show, scope]);
 
   // Saves wait their turn on a queue that outlives the panel; only what they show stops.
   const save = (next: ProactivePreferences) => {
@@ -79,11 +81,12 @@ export function useProactiveSettings() {
     setSaving(true);
     void saveRecord(next).then((outcome) => {
       savesWaiting.current -= 1;
+      // Told also when the panel has gone: shown again, it reads the stored record, and the
+      // change would be lost without a word.
+      if (outcome && 'error' in outcome) scope.failure('保存失败', outcome.error, SAVE_FAILED_TEXT);
       if (tickets.isClosed) return;
       if (savesWaiting.current === 0) setSaving(false);
-      if (!outcome) return;
-      if ('error' in outcome) showSystemAlert('保存失败', failureText(outcome.error, SAVE_FAILED_TEXT));
-      else if (outcome.sent === latest.current) show(withDefaults(outcome.answer));
+      if (outcome && !('error' in outcome) && outcome.sent === latest.current) show(withDefaults(outcome.answer));
     });
   };
 
@@ -92,7 +95,7 @@ export function useProactiveSettings() {
   const removeTime = (time: string) => {
     const next = removeScheduleTime(latest.current, time);
     if (!next) {
-      showSystemAlert('至少保留一个时间点', '主动陪伴需要至少一个默认触达时间。');
+      scope.alert('至少保留一个时间点', '主动陪伴需要至少一个默认触达时间。');
       return;
     }
     save(next);
@@ -113,17 +116,20 @@ export function useProactiveSettings() {
     if (testRunning.current) return;
     testRunning.current = true;
     setTesting(true);
+    // The trigger, the pending delivery it reads and its voice all belong to the session
+    // the tap was made in: once another account signed in, nothing of it is read or heard.
+    const { session } = scope;
     try {
-      await triggerProactiveTest();
-      const delivery = await getPendingProactiveDelivery();
+      await triggerProactiveTest(session);
+      const delivery = await getPendingProactiveDelivery(session);
       const audio = delivery?.audio_base64;
       if (typeof audio === 'string' && audio) {
-        await playBase64Audio(audio, delivery?.audio_mime || DEFAULT_AUDIO_MIME);
+        await playBase64Audio(audio, delivery?.audio_mime || DEFAULT_AUDIO_MIME, testOwner);
       } else {
-        showSystemAlert('语音暂不可用', '这次已生成主动陪伴内容，但语音合成暂时没有返回。');
+        scope.alert('语音暂不可用', '这次已生成主动陪伴内容，但语音合成暂时没有返回。');
       }
     } catch (error) {
-      showSystemAlert('触发失败', failureText(error, TEST_FAILED_TEXT));
+      scope.failure('触发失败', error, TEST_FAILED_TEXT);
     } finally {
       testRunning.current = false;
       if (!tickets.isClosed) setTesting(false);

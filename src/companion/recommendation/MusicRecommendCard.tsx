@@ -1,5 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAccountSession } from '../../core/useAccountSession';
 import type { MusicItem } from '../../music/library/types';
 import { openWebLink } from '../../platform/externalLink';
 import { colors, radii, typography } from '../../ui';
@@ -11,18 +12,20 @@ export interface MusicRecommendCardProps {
   onClose: () => void;
 }
 
-function report(event: 'music_played' | 'music_skipped', music: MusicItem): void {
+function report(event: 'music_played' | 'music_skipped', music: MusicItem, session: number): void {
   // The card reports without a source; a lost report is not worth a word.
-  postMusicFeedback(event, music).catch(() => undefined);
+  postMusicFeedback(event, music, undefined, session).catch(() => undefined);
 }
 
 /** The card on a dimmed backdrop that fills the area it is given. */
 export function MusicRecommendCardView({ music, message, onClose }: MusicRecommendCardProps & { music: MusicItem }) {
+  // The system is asked first: the report still belongs to the account that tapped.
+  const { session } = useAccountSession();
   const listen = async () => {
-    if (await openWebLink(music.audio_url)) report('music_played', music);
+    if (await openWebLink(music.audio_url)) report('music_played', music, session);
   };
   const later = () => {
-    report('music_skipped', music);
+    report('music_skipped', music, session);
     onClose();
   };
 

@@ -371,6 +371,61 @@ describe('sessions, profile and pictures', () => {
     }
   });
 
+  describe('entries of the wrong shape are left out one by one', () => {
+    const session = { id: 5, title: '陪伴' };
+    const message = { id: 9, role: 'user', content: '你好', created_at: '2024-05-01T08:05:00.000Z', music: null };
+    const song = { source: 'netease', song_id: '1', title: '晴窗', artist: 'A' };
+
+    async function answered<T>(path: string, data: unknown, call: () => Promise<T>): Promise<T> {
+      const odd = await startOddServer();
+      try {
+        setApiBaseUrlForTests(odd.url);
+        odd.answers.set(path, { body: envelope(data) });
+        return await call();
+      } finally {
+        await odd.close();
+      }
+    }
+    const sessions = (data: unknown) => answered('/api/v1/assistant/sessions', data, () => listAssistantSessions(20));
+    const messages = (data: unknown) => answered('/api/v1/assistant/sessions/1/messages', data, () => listAssistantMessages(1));
+
+    test.each<[string, unknown[], unknown[]]>([
+      ['null', [null, session], [session]],
+      ['a number', [7, session], [session]],
+      ['a list', [[session], session], [session]],
+      ['an entry without an id', [{ title: '无编号' }, session], [session]],
+      ['an id that is text', [{ id: '6', title: '文字编号' }, session], [session]],
+      ['a title that is an object reads as none', [{ id: 6, title: { zh: '陪伴' } }], [{ id: 6, title: '' }]],
+      ['a title that is a number reads as none', [{ id: 6, title: 3 }], [{ id: 6, title: '' }]],
+    ])('sessions: %s', async (_name, data, expected) => {
+      expect(await sessions(data)).toEqual(expected);
+    });
+
+    test('sessions: a list of none usable fails, so no new session is opened over it', async () => {
+      const failure = await sessions([null, { title: '无编号' }]).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ message: '请求失败，请稍后再试', status: 200 });
+      expect(await sessions([])).toEqual([]);
+    });
+
+    test.each<[string, unknown[], unknown[]]>([
+      ['null', [null, message], [message]],
+      ['a number', [7, message], [message]],
+      ['an entry without an id', [{ role: 'user', content: '无编号' }, message], [message]],
+      ['an id that is text', [{ id: '8', role: 'user', content: '文字编号' }, message], [message]],
+      ['content that is an object', [{ ...message, id: 8, content: { text: '你好' } }, message], [message]],
+      ['content that is a number', [{ ...message, id: 8, content: 42 }, message], [message]],
+      ['a role that is an object', [{ ...message, id: 8, role: { name: 'user' } }, message], [message]],
+      ['no role and no content read as an assistant row without text', [{ id: 8 }], [{ id: 8, role: 'assistant', content: '', created_at: '', music: null }]],
+      ['a time that is no text reads as none', [{ ...message, created_at: 1714550700 }], [{ ...message, created_at: '' }]],
+      ['a song whose title is an object is no song', [{ ...message, music: { ...song, title: { zh: '晴窗' } } }], [message]],
+      ['a song whose artist is no text keeps an empty artist', [{ ...message, music: { ...song, artist: ['A'] } }], [{ ...message, music: { ...song, artist: '' } }]],
+      ['parts that are no list are dropped', [{ ...message, multimodal_content: { url: 'x' } }], [message]],
+    ])('messages: %s', async (_name, data, expected) => {
+      expect(await messages(data)).toEqual(expected);
+    });
+  });
+
   test('another user\'s session cannot be read', async () => {
     const mine = await createAssistantSession('陪伴');
     const other = backend.state.createUser({ email: `o${Math.random().toString(36).slice(2)}@velmora.dev` });

@@ -192,6 +192,8 @@ describe('events and their guards', () => {
   test.each<[string, Ev[]]>([
     ['no chunk at all', [['meta', { session_id: 1 }], ['done', { session_id: 1 }]]],
     ['chunks of blanks only', [['chunk', { text: '  ' }], ['chunk', { text: '\n' }]]],
+    // An empty text is a text: such chunks are an empty reply, not a garbled one.
+    ['chunks of empty text only', [['chunk', { text: '' }], ['chunk', { text: '' }]]],
   ])('a reply with %s falls back to a gentle prompt', async (_name, events) => {
     expect((await run(events)).reply.reply_text).toBe('我在。你愿意再多说一点点吗？');
   });

@@ -13,6 +13,9 @@ import { DiaryScreen } from '../../../care/diary/DiaryScreen';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
 import { PlayerProvider } from '../../../music/player/PlayerProvider';
 import type { RecordedTake } from '../../../platform/recorder';
+import * as platformRecorder from '../../../platform/recorder';
+import { beginAccountSession } from '../../../core/accountSession';
+import { deferred } from '../../../../jest/deferred';
 import * as assistantApi from '../../assistant/assistantApi';
 import { HomeScreen } from '../../HomeScreen';
 import { registerWakeWordSuspender } from '../../microphone/micArbitration';
@@ -139,6 +142,8 @@ beforeEach(async () => {
   wake.resume.mockClear();
   registerWakeWordSuspender(wake);
   userCount += 1;
+  // Each sign-in begins an account session, as the session provider's does.
+  beginAccountSession();
   const user = backend.state.createUser({ email: `composer${userCount}@velmora.dev` });
   await setAccessToken(backend.state.issueToken(user.id));
 });
@@ -311,6 +316,36 @@ describe('hold-to-talk', () => {
     expect(wake.suspend).toHaveBeenCalledTimes(1);
     expect(wake.resume).toHaveBeenCalledTimes(1);
     expect(recorder.isRecording).toBe(c.stopFails === true);
+  });
+
+  test('a take whose account signs out while it stops is never transcribed, and nothing shows', async () => {
+    const stopped = deferred();
+    let stopping = false;
+    const real = platformRecorder.useRecorder;
+    jest.spyOn(platformRecorder, 'useRecorder').mockImplementation(() => {
+      const own = real();
+      return {
+        ...own,
+        stop: async () => {
+          stopping = true;
+          await stopped.promise;
+          return own.stop();
+        },
+      };
+    });
+    await opened();
+    await press();
+    recorder.nextTake = { durationMs: 1500 };
+    const uploadsBefore = speechUploads(backend.state).length;
+    await release();
+    await until(() => stopping);
+    beginAccountSession();
+    await act(async () => stopped.answer());
+    await until(() => wake.resume.mock.calls.length === 1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(speechUploads(backend.state)).toHaveLength(uploadsBefore);
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+    expect(input().props.value).toBe('');
   });
 
   test('the file is named for the chat voice and its start', async () => {
@@ -517,9 +552,9 @@ describe('pictures', () => {
     let letGo: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (letGo = resolve));
     const real = assistantApi.uploadChatImage;
-    const upload = jest.spyOn(assistantApi, 'uploadChatImage').mockImplementationOnce(async (form) => {
+    const upload = jest.spyOn(assistantApi, 'uploadChatImage').mockImplementationOnce(async (form, session) => {
       await gate;
-      return real(form);
+      return real(form, session);
     });
     const reached = () => until(() => upload.mock.calls.length > 0);
     return {
@@ -536,6 +571,39 @@ describe('pictures', () => {
       },
     };
   }
+
+  test.each([
+    ['in the picker', 'pick'],
+    ['while it is copied', 'copy'],
+  ] as const)('a picture whose account signs out %s is never uploaded, and nothing shows', async (_name, at) => {
+    await opened();
+    const before = uploadedImages().length;
+    const asset = { uri: pickable(`late-${at}`), fileName: `late-${at}.png`, mimeType: 'image/png' };
+    const copied = deferred();
+    let copying = false;
+    if (at === 'pick') {
+      const give = picker.holdNext();
+      await pickFromMenu();
+      beginAccountSession();
+      await act(async () => give(asset));
+    } else {
+      const realCopy = files.copyAsync.getMockImplementation();
+      files.copyAsync.mockImplementationOnce(async (...args: unknown[]) => {
+        copying = true;
+        await copied.promise;
+        return realCopy(...args);
+      });
+      picker.pickNext(asset);
+      await pickFromMenu();
+      await until(() => copying);
+      beginAccountSession();
+      await act(async () => copied.answer());
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(uploadedImages()).toHaveLength(before);
+    expect(screen.queryByTestId('chat-picture-strip')).toBeNull();
+    expect(screen.queryByTestId('custom-alert')).toBeNull();
+  });
 
   test('a failed pick keeps the ready picture', async () => {
     const first = holdNextUpload();

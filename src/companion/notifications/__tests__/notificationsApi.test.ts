@@ -1,5 +1,6 @@
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
-import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
+import { ApiError, setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
+import { envelope, startOddServer } from '../../../core/__tests__/oddServer';
 import {
   buildNotificationsQuery,
   buildReadAllQuery,
@@ -116,5 +117,62 @@ describe('the notification history', () => {
     const all = (await getNotifications()).items.map((item) => item.id);
     const page = (await getNotifications({ limit: 2, offset: 1 })).items.map((item) => item.id);
     expect(page).toEqual(all.slice(1, 3));
+  });
+});
+
+describe('a list answer of odd entries', () => {
+  const item = {
+    id: 31,
+    category: 'goal',
+    title: '本周目标',
+    body: '过半了',
+    created_at: '2024-05-01T08:05:00.000Z',
+    is_read: false,
+    read_at: null,
+    source_type: 'goal',
+    source_id: 4,
+    payload: null,
+  };
+
+  async function listed(data: unknown) {
+    const odd = await startOddServer();
+    try {
+      setApiBaseUrlForTests(odd.url);
+      odd.answers.set('/api/v1/notifications', { body: envelope(data) });
+      return await getNotifications({ limit: 100 });
+    } catch (error) {
+      return error;
+    } finally {
+      await odd.close();
+    }
+  }
+
+  test.each<[string, unknown[], unknown[]]>([
+    ['null', [null, item], [item]],
+    ['a number', [7, item], [item]],
+    ['a list', [[item], item], [item]],
+    ['an entry without an id', [{ ...item, id: undefined }, item], [item]],
+    ['an id that is an object', [{ ...item, id: { value: 31 } }, item], [item]],
+    ['an empty id', [{ ...item, id: '' }, item], [item]],
+    ['an id given as text is kept', [{ ...item, id: 'n-31' }], [{ ...item, id: 'n-31' }]],
+    ['a title that is an object reads as empty', [{ ...item, title: { zh: '目标' } }], [{ ...item, title: '' }]],
+    ['a body that is a number reads as empty', [{ ...item, body: 5 }], [{ ...item, body: '' }]],
+    ['a category that is an object reads as none', [{ ...item, category: { key: 'goal' } }], [{ ...item, category: '' }]],
+    ['a time that is a number reads as none', [{ ...item, created_at: 1714550700 }], [{ ...item, created_at: '' }]],
+    ['only true counts as read', [{ ...item, is_read: 'true' }, { ...item, id: 32, is_read: true, read_at: 7 }], [item, { ...item, id: 32, is_read: true }]],
+    ['a payload that is no record is none', [{ ...item, payload: 'voice' }], [item]],
+    ['a source id that is an object reads as none', [{ ...item, source_id: { id: 4 } }], [{ ...item, source_id: '' }]],
+  ])('%s', async (_name, entries, expected) => {
+    expect(await listed({ items: entries })).toEqual({ items: expected });
+  });
+
+  test.each([
+    ['no list', { items: { 0: item } }],
+    ['no items at all', {}],
+    ['null', null],
+  ])('an answer whose items are %s fails instead of reading as empty', async (_name, data) => {
+    const failure = await listed(data);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: '请求失败，请稍后再试', status: 200 });
   });
 });

@@ -150,7 +150,23 @@ describe('leaving while saves wait', () => {
     expect(alerts).toEqual([]);
   });
 
-  it('a change still waiting when its account signs out is never sent', async () => {
+  it('a queued change that fails after the panel has gone is told, and the panel shown again reads the stored record', async () => {
+    const release = await changeBehindHeldSave('proactive_voice_enabled', 'holiday_greeting_enabled');
+    screen.unmount();
+    network.breakNext((url, method) => url.endsWith(PREFERENCES) && method === 'PUT');
+
+    release();
+    await waitFor(() => expect(alerts).toEqual([['保存失败', '网络连接失败，请检查网络后再试']]));
+    expect(savesSent()).toHaveLength(2);
+    expect(mine().preferences.holiday_greeting_enabled).toBe(true);
+
+    renderPanel();
+    await waitFor(() => expect(switchOf('holiday_greeting_enabled').props.disabled).toBe(false));
+    expect(switchOf('holiday_greeting_enabled').props.value).toBe(true);
+    expect(switchOf('proactive_voice_enabled').props.value).toBe(false);
+  });
+
+  it('a change still waiting when its account signs out is never sent, and its account\'s answer says nothing', async () => {
     const release = await changeBehindHeldSave('proactive_voice_enabled', 'holiday_greeting_enabled');
     screen.unmount();
     beginAccountSession();
@@ -160,6 +176,7 @@ describe('leaving while saves wait', () => {
     await loadProactivePreferences();
     expect(savesSent()).toHaveLength(1);
     expect(mine().preferences.holiday_greeting_enabled).toBe(true);
+    expect(alerts).toEqual([]);
   });
 
   it('a panel shown again reads the record only after the saves queued before it', async () => {

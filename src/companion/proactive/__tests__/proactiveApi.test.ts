@@ -1,6 +1,8 @@
 import { acksFor, proactiveFor, queueDelivery } from '../../../../devbackend/src/routes/proactive';
 import { devBackendUserPerTest } from '../../../../jest/devBackendUser';
 import { failureOf } from '../../../core/__tests__/apiFailure';
+import { envelope, startOddServer } from '../../../core/__tests__/oddServer';
+import { ApiError, setApiBaseUrlForTests } from '../../../core/client';
 import {
   ackProactiveDelivery,
   getPendingProactiveDelivery,
@@ -43,4 +45,42 @@ test('a save sends the whole record, unknown fields included', async () => {
 
   const refused = await failureOf(updateProactivePreferences({ ...changed, schedule_times: [] }));
   expect([refused.status, refused.message]).toEqual([422, '至少保留一个定时陪伴时间']);
+});
+
+describe('the stored record with odd times', () => {
+  const mine = () => proactiveFor(session.backend.state, session.userId);
+
+  test.each<[string, unknown[], string[] | undefined]>([
+    ['a null time is left out', [null, '09:30'], ['09:30']],
+    ['a time that is a number is left out', [930, '09:30', '21:00'], ['09:30', '21:00']],
+    ['a time that is an object is left out', [{ time: '08:00' }, '09:30'], ['09:30']],
+    ['a time that is a list is left out', [['08:00'], '09:30'], ['09:30']],
+    ['nothing but odd times: the list is left out for the defaults', [null, 7], undefined],
+    ['an empty list stays empty', [], []],
+  ])('%s', async (_name, times, expected) => {
+    mine().preferences = { ...mine().preferences, schedule_times: times };
+    const stored = await getProactivePreferences();
+    expect(stored.schedule_times).toEqual(expected);
+    expect(stored).toHaveProperty('daily_delivery_limit');
+  });
+
+  test.each([
+    ['null', null],
+    ['a list', [{ schedule_times: ['08:00'] }]],
+    ['text', 'ok'],
+  ])('a record that is %s is a load failure; a save answered so keeps the record sent', async (_name, data) => {
+    const odd = await startOddServer();
+    try {
+      setApiBaseUrlForTests(odd.url);
+      odd.answers.set('/api/v1/life/proactive/preferences', { body: envelope(data) });
+      const failure = await failureOf(getProactivePreferences());
+      expect(failure).toBeInstanceOf(ApiError);
+      expect([failure.status, failure.message]).toEqual([200, '请求失败，请稍后再试']);
+      const sent = { ...(mine().preferences as ProactivePreferences), holiday_greeting_enabled: false };
+      await expect(updateProactivePreferences(sent)).resolves.toEqual(sent);
+    } finally {
+      setApiBaseUrlForTests(session.backend.url);
+      await odd.close();
+    }
+  });
 });

@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Linking, Modal } from 'react-native';
 import { agentFeedback } from '../../../../devbackend/src/routes/agent';
 import { startDevBackend, type DevBackend } from '../../../../devbackend/src/server';
+import { beginAccountSession } from '../../../core/accountSession';
 import { setAccessToken, setApiBaseUrlForTests } from '../../../core/client';
+import { deferred } from '../../../../jest/deferred';
 import type { MusicItem } from '../../../music/library/types';
 import { isWebAddress } from '../../../platform/externalLink';
 import { MusicRecommendCard } from '../MusicRecommendCard';
@@ -81,6 +83,18 @@ describe('music recommendation card', () => {
       expect('source' in body).toBe(false);
     }
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test('a song the system opens after the account signed out is reported to no one', async () => {
+    const asked = deferred<boolean>();
+    jest.mocked(Linking.canOpenURL).mockImplementationOnce(() => asked.promise);
+    await show(<MusicRecommendCard music={song} onClose={jest.fn()} />);
+    fireEvent.press(screen.getByText('收听这首歌'));
+    beginAccountSession();
+    asked.answer(true);
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(reports()).toEqual([]);
   });
 
   test('"下次再说" reports one skip and closes', async () => {
