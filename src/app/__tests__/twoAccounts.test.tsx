@@ -5,10 +5,11 @@ import '../../../jest/fakeAndroidSignals';
 import { describeTwoAccounts } from '../../../jest/twoAccounts';
 import { careRows } from '../../care/__tests__/twoAccountRows';
 import { companionRows } from '../../companion/__tests__/twoAccountRows';
+import { accountRows } from '../../core/__tests__/twoAccountRows';
 import { musicRows } from '../../music/__tests__/twoAccountRows';
 import { profileRows } from '../../profile/__tests__/twoAccountRows';
 import { memoryRows } from '../../profile/memory/__tests__/twoAccountRows';
 
 jest.setTimeout(20000);
 
-describeTwoAccounts([...careRows, ...companionRows, ...musicRows, ...profileRows, ...memoryRows]);
+describeTwoAccounts([...accountRows, ...careRows, ...companionRows, ...musicRows, ...profileRows, ...memoryRows]);
