@@ -101,6 +101,21 @@ describe('the realtime voice call and the wake word in the browser', () => {
     return { page, userId: user.id };
   }
 
+  /** Opens the companion screen and starts a call whose microphone start is held; resolves once it is. */
+  async function callWithMicrophoneHeld() {
+    const { page, userId } = await openSignedIn(false, holdableMicrophone);
+    await openRoute(page, '/Companion');
+    await byTestId(page, 'companion-screen').waitFor();
+    const texts = await watchTexts(page, ['voice-call-status']);
+    await page.evaluate(() => {
+      (window as unknown as { __e2eHoldMic: boolean }).__e2eHoldMic = true;
+    });
+
+    await byTestId(page, 'companion-call').click();
+    await eventually(async () => assert.equal(await page.evaluate(() => (window as unknown as { __e2eMicHeld: number }).__e2eMicHeld), 1), 15_000);
+    return { page, userId, texts };
+  }
+
   const callsOf = (userId: number) => realtimeArea(harness.backend.state).calls.filter((call) => call.userId === userId);
 
   test('a call listens, ends the turn by itself, plays the reply and listens again', { timeout: FLOW_TIMEOUT }, async () => {
@@ -167,16 +182,7 @@ describe('the realtime voice call and the wake word in the browser', () => {
 
   test('hang-up while the microphone starts, then a new call at once: the new call listens', { timeout: FLOW_TIMEOUT }, async () => {
     realtimeScript(harness.backend.state, DEFAULT_SCRIPT);
-    const { page, userId } = await openSignedIn(false, holdableMicrophone);
-    await openRoute(page, '/Companion');
-    await byTestId(page, 'companion-screen').waitFor();
-    const texts = await watchTexts(page, ['voice-call-status']);
-    await page.evaluate(() => {
-      (window as unknown as { __e2eHoldMic: boolean }).__e2eHoldMic = true;
-    });
-
-    await byTestId(page, 'companion-call').click();
-    await eventually(async () => assert.equal(await page.evaluate(() => (window as unknown as { __e2eMicHeld: number }).__e2eMicHeld), 1), 15_000);
+    const { page, userId, texts } = await callWithMicrophoneHeld();
     await byTestId(page, 'voice-call-hangup').click();
     await byTestId(page, 'voice-call-overlay').waitFor({ state: 'detached' });
     await byTestId(page, 'companion-call').click();
@@ -203,20 +209,11 @@ describe('the realtime voice call and the wake word in the browser', () => {
     let answerTurn: () => void = () => undefined;
     const turnEndsAtReady = new Promise<void>((resolve) => (answerTurn = resolve));
     realtimeScript(harness.backend.state, { ...DEFAULT_SCRIPT, turnEndsAtReady });
-    const { page, userId } = await openSignedIn(false, holdableMicrophone);
-    await openRoute(page, '/Companion');
-    await byTestId(page, 'companion-screen').waitFor();
-    const texts = await watchTexts(page, ['voice-call-status']);
-    await page.evaluate(() => {
-      (window as unknown as { __e2eHoldMic: boolean }).__e2eHoldMic = true;
-    });
-
-    await byTestId(page, 'companion-call').click();
-    await eventually(async () => assert.equal(await page.evaluate(() => (window as unknown as { __e2eMicHeld: number }).__e2eMicHeld), 1), 15_000);
+    const { page, userId, texts } = await callWithMicrophoneHeld();
     await eventually(async () => assert.equal(await byTestId(page, 'voice-call-status').textContent(), '正在识别刚才的话'), 15_000);
     // The microphone's start completes only after the server ended the turn.
     await page.evaluate(() => (window as unknown as { __e2eReleaseMic: () => void }).__e2eReleaseMic());
-    // Time for a microphone that stayed on to stream a good many frames.
+    // A timed wait, only to show that nothing streams: a microphone left on would send a good many frames.
     await page.waitForTimeout(1500);
     assert.equal(callsOf(userId)[0].frames, 0);
     assert.equal(await byTestId(page, 'voice-call-status').textContent(), '正在识别刚才的话');
