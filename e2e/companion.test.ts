@@ -181,8 +181,8 @@ describe('home composer and companion screen in the browser', () => {
     await eventually(async () => {
       assert.equal(await byTestId(page, 'chat-input').getAttribute('placeholder'), '正在聆听，松开手指转为文字…');
     });
-    // The hold itself: what the user does, not a wait for the app.
-    await page.waitForTimeout(1500);
+    // The user holds on until the microphone has been open well past the shortest take kept.
+    await eventually(async () => assert.ok((await micOpenForMs(page)) >= 1_500, 'the microphone is not open long enough'), 15_000);
     assert.equal(await liveMicTracks(page), 1);
     await page.mouse.up();
     await eventually(async () => assert.equal(await inputValue(page), DEV_SPEECH_TEXT), 15_000);
