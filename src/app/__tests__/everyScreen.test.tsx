@@ -44,7 +44,8 @@ beforeEach(() => {
   mockNavigation.current = null;
 });
 
-async function openApp(): Promise<void> {
+/** The signed-in or signed-out app under its providers. */
+const renderApp = () =>
   render(
     <AuthProvider>
       <PlayerProvider>
@@ -52,6 +53,9 @@ async function openApp(): Promise<void> {
       </PlayerProvider>
     </AuthProvider>,
   );
+
+async function openApp(): Promise<void> {
+  renderApp();
   await until(() => screen.queryByTestId('tab-home') !== null, 15_000);
   // The home tab's first load ends before the test moves on, so its answer lands inside the test.
   await until(() => screen.queryByText('正在打开对话…') === null, 15_000);
@@ -217,13 +221,7 @@ describe('with the keyboard up, a first tap in any list acts instead of only clo
 
   test('signed out, the login form', async () => {
     await setAccessToken(null);
-    render(
-      <AuthProvider>
-        <PlayerProvider>
-          <AppNavigator />
-        </PlayerProvider>
-      </AuthProvider>,
-    );
+    renderApp();
     await until(() => screen.queryByTestId('login-screen') !== null, 15_000);
     expect(scrollHosts().map((host) => host.props.keyboardShouldPersistTaps)).toEqual(['handled']);
   });
